@@ -29,6 +29,7 @@ import { browserSqlite } from './platform/browser_sqlite.ts';
 import { setPlatformSqlite } from './platform/sqlite.ts';
 import { AppLifecycleObserver } from './weave/app_lifecycle_observer.ts';
 import { AppStateProvider } from './weave/app_state_context.tsx';
+import './screens.tsx';
 import { MyApp } from './weave/my_app.tsx';
 import { WVRouter } from './weave/nav/router.ts';
 

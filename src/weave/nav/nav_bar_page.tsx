@@ -2,7 +2,7 @@
 import { useReducer, useState, type ReactElement, type ReactNode } from 'react';
 import { IconView, Icons, type IconData } from '../icons.tsx';
 import { cssColor } from '../theme.ts';
-import { screens } from './screens.tsx';
+import { screens } from './screen_registry.ts';
 
 export interface TabItem {
   readonly name: 'EventCards' | 'When' | 'NewChoose';
@@ -12,10 +12,15 @@ export interface TabItem {
 }
 
 export const TABS: readonly TabItem[] = [
-  { name: 'EventCards', label: 'Events', icon: Icons.homeOutlined, screen: () => <screens.EventCardsWidget /> },
-  { name: 'When', label: 'When?', icon: Icons.faClockRegular, screen: () => <screens.WhenWidget /> },
-  { name: 'NewChoose', label: 'Choose', icon: Icons.settingsOutlined, screen: () => <screens.NewChooseWidget /> },
+  { name: 'EventCards', label: 'Events', icon: Icons.homeOutlined, screen: () => tabScreen('EventCardsWidget') },
+  { name: 'When', label: 'When?', icon: Icons.faClockRegular, screen: () => tabScreen('WhenWidget') },
+  { name: 'NewChoose', label: 'Choose', icon: Icons.settingsOutlined, screen: () => tabScreen('NewChooseWidget') },
 ];
+
+function tabScreen(name: 'EventCardsWidget' | 'WhenWidget' | 'NewChooseWidget'): ReactElement {
+  const C = screens()[name];
+  return <C />;
+}
 
 const SELECTED = 0xff4b39ef;
 const UNSELECTED = 0x8a000000;

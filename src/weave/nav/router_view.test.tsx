@@ -1,4 +1,6 @@
 // @vitest-environment jsdom
+// The app's own screens, registered as the app registers them at start.
+import '../../screens.tsx';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';

@@ -7,7 +7,7 @@ import type { ChangeNotifier } from '../change_notifier.ts';
 import { NavBarPage } from './nav_bar_page.tsx';
 import { AppStateNotifier, transitionInfo, WVParameters, type AsyncParams, type RouterState } from './params.ts';
 import { WVRouter, type RouterRoute, type WVPage } from './router.ts';
-import { screens, type EventSettingsParams } from './screens.tsx';
+import { screens, type EventSettingsParams } from './screen_registry.ts';
 import { Splash } from './splash.tsx';
 
 export type RouteBuilder = (params: WVParameters) => ReactNode;
@@ -78,7 +78,8 @@ function route(name: string, builder: RouteBuilder): WVRoute {
   return new WVRoute(name, pathOf(name), builder);
 }
 
-const S = screens;
+// The registry is read when a page is built, so the app may register its screens after this module loads.
+const S = new Proxy({} as ReturnType<typeof screens>, { get: (_t, name) => screens()[name as keyof ReturnType<typeof screens>] });
 
 export const ROUTES: readonly WVRoute[] = [
   new WVRoute('_initialize', '/', () => rootPage()),
