@@ -228,7 +228,9 @@ export class CollPageController {
   }
 
   backPressed(): void {
-    this.context.pop();
+    // A page opened from its own address has nothing below it: back leads to the app's home.
+    if (this.context.canPop()) this.context.pop();
+    else this.context.replace('/');
   }
 }
 

@@ -413,6 +413,13 @@ describe('see-all and refresh', () => {
     await settle();
     expect(stackNames(r)).toEqual(['BlankPage']);
   });
+
+  it('the back button of a page opened from its address leads to the app\'s home', async () => {
+    const r = await openPage('eventCollVajrayana', { under: false });
+    fireEvent.click(inTop().getByRole('button', { name: 'Back' }));
+    await settle();
+    expect(stackNames(r)).toEqual(['_initialize']);
+  });
 });
 
 // --- waits that outlive the page, flips that beat the load ----------------------------------

@@ -1,0 +1,234 @@
+/**
+ * The event-collection pages in Chromium, as a new user: open them, switch an event, open its
+ * settings, come back, refresh and see the stored value; leave a page while it waits.
+ */
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { assetOverride } from './fixture_db.ts';
+import { startApp, type AppHandle, type OpenPage } from './harness.ts';
+
+const RESULTS = resolve(import.meta.dirname, '..', 'test-results');
+mkdirSync(RESULTS, { recursive: true });
+
+let app: AppHandle;
+const asset = assetOverride();
+
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+const TOP = '.wv-page:not(.wv-page-leaving):last-child';
+const SHELL = `${TOP} [data-testid=NavBarPage]`;
+
+interface StackEntry {
+  name: string | undefined;
+  key: string;
+  query: Record<string, string>;
+}
+
+async function stack(page: Page): Promise<StackEntry[]> {
+  return page.evaluate(() => {
+    type Entry = { key: string; route?: { name: string }; state: { queryParameters: Record<string, string> } };
+    const r = (window as unknown as { __nightwellRouter: { getSnapshot(): { stack: Entry[] } } }).__nightwellRouter;
+    return r.getSnapshot().stack.map((e) => ({ name: e.route?.name, key: e.key, query: e.state.queryParameters }));
+  });
+}
+
+async function stackNames(page: Page): Promise<(string | undefined)[]> {
+  return (await stack(page)).map((e) => e.name);
+}
+
+/** A new user: the first start, splash skipped with the page clock, and the factory choice written out. */
+async function newUser(): Promise<OpenPage> {
+  const p = await app.newPage({ dbAsset: asset });
+  await p.context.clock.install();
+  await p.page.goto(app.baseUrl);
+  await p.page.getByTestId('splash').waitFor({ timeout: 15_000 });
+  await p.page.clock.fastForward(4000);
+  await p.page.locator(SHELL).waitFor({ state: 'visible', timeout: 15_000 });
+  // The first run's factory choice is written without being waited for; "wasRunBefore" comes last.
+  await p.page.waitForFunction(async () => {
+    try {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      const f = await (await dir.getFileHandle('settings.box')).getFile();
+      return new TextDecoder('latin1').decode(new Uint8Array(await f.arrayBuffer())).includes('wasRunBefore');
+    } catch {
+      return false;
+    }
+  });
+  expect(p.consoleLines).toContain('===> setting factory settings');
+  return p;
+}
+
+/**
+ * Opens a collection page: from the chooser's row when the "Choose" tab has its real chooser,
+ * else by typing the page's address (the app starts again on that page).
+ */
+async function openCollection(p: OpenPage, rowTitle: string, route: string): Promise<'chooser' | 'address'> {
+  const { page } = p;
+  await page.locator(`${SHELL} .wv-bottom-bar button[aria-label=Choose]`).click();
+  const placeholder = page.locator(`${SHELL} [data-testid=placeholder-NewChooseWidget]`);
+  if (await placeholder.count()) {
+    await page.goto(`${app.baseUrl}/${route}`);
+  } else {
+    await page.locator(SHELL).getByText(rowTitle, { exact: true }).click();
+  }
+  await waitLoaded(page, route);
+  return (await placeholder.count()) ? 'address' : 'chooser';
+}
+
+async function waitLoaded(page: Page, route: string): Promise<void> {
+  await page.locator(`${TOP}[data-route=${route}] [data-loaded="1"]`).waitFor({ timeout: 15_000 });
+}
+
+function switchOf(page: Page, label: string) {
+  return page.locator(TOP).getByRole('switch', { name: label, exact: true });
+}
+
+async function checked(page: Page, label: string): Promise<boolean> {
+  return (await switchOf(page, label).getAttribute('aria-checked')) === 'true';
+}
+
+async function allSwitches(page: Page): Promise<boolean[]> {
+  return (await page.locator(TOP).getByRole('switch').evaluateAll((els) => els.map((e) => e.getAttribute('aria-checked')))).map((v) => v === 'true');
+}
+
+/** Back from the screen on top with its own back button. */
+async function back(page: Page): Promise<void> {
+  await page.locator(`${TOP} button[aria-label=Back]`).first().click();
+}
+
+async function tapCard(page: Page, key: string): Promise<void> {
+  // The card's text, away from its switch.
+  await page.locator(`${TOP} .wv-coll-card[data-key="${key}"] .wv-coll-label`).click();
+}
+
+describe('collection pages', () => {
+  it('factory page: all on for a new user; switch one off, open a settings screen, come back, refresh', async () => {
+    const p = await newUser();
+    const { page } = p;
+    await openCollection(p, 'Factory Chosen Events', 'eventCollFactory');
+    expect(await allSwitches(page)).toEqual(new Array(38).fill(true));
+    expect(await page.locator(TOP).getByRole('button', { name: 'Refresh this Page' }).count()).toBe(0);
+
+    await switchOf(page, 'Full Moons').click();
+    expect(await checked(page, 'Full Moons')).toBe(false);
+    // The switch took the tap: no settings screen.
+    expect((await stackNames(page)).at(-1)).toBe('eventCollFactory');
+
+    await tapCard(page, '0');
+    await page.waitForURL(/\/eventSettings\?/);
+    const settings = (await stack(page)).at(-1)!;
+    expect(settings.name).toBe('EventSettings');
+    expect(settings.query['eventDate']).toBe(' ');
+    expect(settings.query['propkey']).toBe('0');
+    expect(Object.keys(settings.query)).toEqual(['eventTitle', 'eventDate', 'eventDesc', 'propkey', 'eventURL']);
+    await back(page);
+    const refresh = page.locator(`${TOP}[data-route=eventCollFactory]`).getByRole('button', { name: 'Refresh this Page' });
+    await refresh.waitFor();
+    const before = (await stack(page)).at(-1)!.key;
+    await refresh.click();
+    await page.waitForFunction((k) => {
+      const r = (window as unknown as { __nightwellRouter: { getSnapshot(): { stack: { key: string; route?: { name: string } }[] } } }).__nightwellRouter;
+      const top = r.getSnapshot().stack.at(-1)!;
+      return top.key !== k && top.route?.name === 'eventCollFactory';
+    }, before);
+    await waitLoaded(page, 'eventCollFactory');
+    expect(await checked(page, 'Full Moons')).toBe(false);
+    expect(await checked(page, 'New Moons')).toBe(true);
+    expect(await page.locator(TOP).getByRole('button', { name: 'Refresh this Page' }).count()).toBe(0);
+    // The same key on another page shows the stored value too.
+    await page.goto(`${app.baseUrl}/eventCollBlank`);
+    await waitLoaded(page, 'eventCollBlank');
+    expect(await checked(page, 'Blank Events')).toBe(false);
+    expect(p.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await p.close();
+  });
+
+  it('astronomical page: switch on, settings and back, the refresh through the blank page', async () => {
+    const p = await newUser();
+    const { page } = p;
+    await openCollection(p, 'Basic Astronomical', 'eventCollAstro');
+    expect(await allSwitches(page)).toEqual(new Array(7).fill(true));
+    await switchOf(page, 'Mercury Direct').click();
+    expect(await checked(page, 'Mercury Direct')).toBe(false);
+    await tapCard(page, '4');
+    await page.waitForURL(/\/eventSettings\?/);
+    expect((await stack(page)).at(-1)!.query['propkey']).toBe('4');
+    await back(page);
+    const refresh = page.locator(`${TOP}[data-route=eventCollAstro]`).getByRole('button', { name: 'Refresh this Page' });
+    await refresh.waitFor();
+    const base = (await stackNames(page)).slice(0, -1);
+    // With nothing below the page, the new one comes over the old one.
+    const expected = base.length ? [...base, 'eventCollAstro'] : ['eventCollAstro', 'eventCollAstro'];
+    await refresh.click();
+    await page.locator(`${TOP}[data-route=BlankPage]`).waitFor();
+    await waitLoaded(page, 'eventCollAstro');
+    expect(await stackNames(page)).toEqual(expected);
+    expect(await checked(page, 'Mercury Direct')).toBe(false);
+    expect(await checked(page, 'Mercury Retrograde')).toBe(true);
+    await p.close();
+  });
+
+  it('Hindu page: see-all opens the Hindu page; switch a feast on; back, refresh; a screenshot', async () => {
+    const p = await newUser();
+    const { page } = p;
+    await openCollection(p, 'Basic Hindu', 'eventCollHindu');
+    // The factory choice holds Holi, Diwali and Hindi New Year of these seven.
+    expect(await allSwitches(page)).toEqual([true, false, false, false, false, true, true]);
+    await switchOf(page, 'Raksha Bandhan').click();
+    await page.locator(TOP).getByRole('button', { name: 'See all Hindu Events...' }).click();
+    await page.waitForURL(/\/hindu$/);
+    expect((await stackNames(page)).at(-1)).toBe('Hindu');
+    await back(page);
+    await page.locator(`${TOP}[data-route=eventCollHindu]`).getByRole('button', { name: 'Refresh this Page' }).click();
+    await waitLoaded(page, 'eventCollHindu');
+    // The new page has come in and the old one has faded out.
+    await page.waitForFunction(
+      () => document.querySelectorAll('.wv-page.wv-page-leaving').length === 0 && document.getAnimations().every((a) => a.playState !== 'running'),
+    );
+    expect(await allSwitches(page)).toEqual([true, false, false, true, false, true, true]);
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: join(RESULTS, 'collection-hindu-390x844.png') });
+    await p.close();
+  });
+
+  it('a page left while it waits is not updated and opens nothing afterwards', async () => {
+    const p = await newUser();
+    const { page } = p;
+    await openCollection(p, 'Basic Sikh', 'eventCollSikh');
+    const base = await stackNames(page);
+    // A card tap and, before its texts are in, the back button.
+    await page.evaluate(() => {
+      const top = [...document.querySelectorAll('.wv-page:not(.wv-page-leaving)')].at(-1)!;
+      (top.querySelector('.wv-coll-card[data-key="b:6"] .wv-coll-label') as HTMLElement).click();
+      (top.querySelector('button[aria-label=Back]') as HTMLElement).click();
+    });
+    await page.waitForTimeout(600);
+    expect(await stackNames(page)).toEqual(base.length > 1 ? base.slice(0, -1) : ['_initialize']);
+
+    // Pushed and left again before its first load has run: the page goes without a trace.
+    await page.evaluate(() => {
+      const r = (window as unknown as { __nightwellRouter: { pushNamed(n: string): Promise<unknown>; pop(): void } }).__nightwellRouter;
+      const seen = new MutationObserver(() => {
+        const back = document.querySelector('.wv-page[data-route=eventCollTaoist] button[aria-label=Back]') as HTMLElement | null;
+        if (back) {
+          seen.disconnect();
+          back.click();
+        }
+      });
+      seen.observe(document.body, { childList: true, subtree: true });
+      void r.pushNamed('eventCollTaoist');
+    });
+    await page.waitForTimeout(600);
+    expect(await stackNames(page)).not.toContain('eventCollTaoist');
+    expect(await page.locator('.wv-page[data-route=eventCollTaoist]').count()).toBe(0);
+    expect(p.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await p.close();
+  });
+});
