@@ -10,11 +10,17 @@ const MAX_PULL_PX = 96;
 export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }): ReactElement {
   const scroller = useRef<HTMLDivElement>(null);
   const start = useRef<number | undefined>(undefined);
-  const [pull, setPull] = useState(0);
+  // The distance lives in a ref too: the release must see the last move even before a render.
+  const distance = useRef(0);
+  const [pull, setPullShown] = useState(0);
+  const setPull = (d: number) => {
+    distance.current = d;
+    setPullShown(d);
+  };
   const [running, setRunning] = useState(false);
 
   const end = () => {
-    const armed = pull >= TRIGGER_PX;
+    const armed = distance.current >= TRIGGER_PX;
     start.current = undefined;
     setPull(0);
     if (!armed || running) return;

@@ -61,9 +61,9 @@ export function SettingsLayout(p: SettingsLayoutProps): ReactElement {
       height={50}
       fillColor={0xffffffff}
       elevation={2}
-      borderColor={0x00000000}
-      borderWidth={0}
-      borderRadius={0}
+      borderColor={theme.alternate}
+      borderWidth={2}
+      borderRadius={8}
       margin={{ left: 16, top: 4, right: 16, bottom: 4 }}
     />
   );
