@@ -1,6 +1,7 @@
 /**
  * The event-collection pages in Chromium, as a new user: open them, switch an event, open its
- * settings, come back, refresh and see the stored value; leave a page while it waits.
+ * settings, come back, refresh and see the stored value; leave a page while it waits. Pages
+ * are opened from their rows on the "Choose" tab.
  */
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -65,21 +66,13 @@ async function newUser(): Promise<OpenPage> {
   return p;
 }
 
-/**
- * Opens a collection page: from the chooser's row when the "Choose" tab has its real chooser,
- * else by typing the page's address (the app starts again on that page).
- */
-async function openCollection(p: OpenPage, rowTitle: string, route: string): Promise<'chooser' | 'address'> {
+/** Opens a collection page from its row on the "Choose" tab. */
+async function openCollection(p: OpenPage, rowTitle: string, route: string): Promise<void> {
   const { page } = p;
   await page.locator(`${SHELL} .wv-bottom-bar button[aria-label=Choose]`).click();
-  const placeholder = page.locator(`${SHELL} [data-testid=placeholder-NewChooseWidget]`);
-  if (await placeholder.count()) {
-    await page.goto(`${app.baseUrl}/${route}`);
-  } else {
-    await page.locator(SHELL).getByText(rowTitle, { exact: true }).click();
-  }
+  await page.locator(SHELL).getByText(rowTitle, { exact: true }).click();
   await waitLoaded(page, route);
-  return (await placeholder.count()) ? 'address' : 'chooser';
+  expect(await stackNames(page)).toEqual(['_initialize', route]);
 }
 
 async function waitLoaded(page: Page, route: string): Promise<void> {
@@ -109,7 +102,7 @@ async function tapCard(page: Page, key: string): Promise<void> {
 }
 
 describe('collection pages', () => {
-  it('factory page: all on for a new user; switch one off, open a settings screen, come back, refresh', async () => {
+  it('factory page: all on for a new user; switched off, changed back on the settings screen, shown after the refresh', async () => {
     const p = await newUser();
     const { page } = p;
     await openCollection(p, 'Factory Chosen Events', 'eventCollFactory');
@@ -121,16 +114,29 @@ describe('collection pages', () => {
     // The switch took the tap: no settings screen.
     expect((await stackNames(page)).at(-1)).toBe('eventCollFactory');
 
-    await tapCard(page, '0');
+    await tapCard(page, '2');
     await page.waitForURL(/\/eventSettings\?/);
     const settings = (await stack(page)).at(-1)!;
     expect(settings.name).toBe('EventSettings');
-    expect(settings.query['eventDate']).toBe(' ');
-    expect(settings.query['propkey']).toBe('0');
     expect(Object.keys(settings.query)).toEqual(['eventTitle', 'eventDate', 'eventDesc', 'propkey', 'eventURL']);
+    expect(settings.query['eventDate']).toBe(' ');
+    expect(settings.query['propkey']).toBe('2');
+    // The blank date brings the link to the other events of the category.
+    await page.locator(TOP).getByText('Other Events Same Category').waitFor();
+    // The settings screen shows what the page stored, and the user turns it on again there.
+    const include = page.locator(TOP).getByRole('switch', { name: 'Include this event' });
+    await page.waitForFunction(() => {
+      const top = [...document.querySelectorAll('.wv-page:not(.wv-page-leaving)')].at(-1)!;
+      return top.querySelector('[role=switch][aria-label="Include this event"]')?.getAttribute('aria-checked') === 'false';
+    });
+    await include.click();
+    expect(await include.getAttribute('aria-checked')).toBe('true');
     await back(page);
+
+    // Back on the page: what it last knew, and the refresh button.
     const refresh = page.locator(`${TOP}[data-route=eventCollFactory]`).getByRole('button', { name: 'Refresh this Page' });
     await refresh.waitFor();
+    expect(await checked(page, 'Full Moons')).toBe(false);
     const before = (await stack(page)).at(-1)!.key;
     await refresh.click();
     await page.waitForFunction((k) => {
@@ -139,10 +145,14 @@ describe('collection pages', () => {
       return top.key !== k && top.route?.name === 'eventCollFactory';
     }, before);
     await waitLoaded(page, 'eventCollFactory');
-    expect(await checked(page, 'Full Moons')).toBe(false);
-    expect(await checked(page, 'New Moons')).toBe(true);
+    expect(await checked(page, 'Full Moons')).toBe(true);
+    expect(await allSwitches(page)).toEqual(new Array(38).fill(true));
     expect(await page.locator(TOP).getByRole('button', { name: 'Refresh this Page' }).count()).toBe(0);
-    // The same key on another page shows the stored value too.
+    expect(await stackNames(page)).toEqual(['_initialize', 'eventCollFactory']);
+
+    // Switched off here, the same key shows off on another page, opened by its address.
+    await switchOf(page, 'Full Moons').click();
+    await page.waitForTimeout(300);
     await page.goto(`${app.baseUrl}/eventCollBlank`);
     await waitLoaded(page, 'eventCollBlank');
     expect(await checked(page, 'Blank Events')).toBe(false);
@@ -150,7 +160,7 @@ describe('collection pages', () => {
     await p.close();
   });
 
-  it('astronomical page: switch on, settings and back, the refresh through the blank page', async () => {
+  it('astronomical page: switch one off, settings and back, the refresh through the blank page', async () => {
     const p = await newUser();
     const { page } = p;
     await openCollection(p, 'Basic Astronomical', 'eventCollAstro');
@@ -163,13 +173,30 @@ describe('collection pages', () => {
     await back(page);
     const refresh = page.locator(`${TOP}[data-route=eventCollAstro]`).getByRole('button', { name: 'Refresh this Page' });
     await refresh.waitFor();
-    const base = (await stackNames(page)).slice(0, -1);
-    // With nothing below the page, the new one comes over the old one.
-    const expected = base.length ? [...base, 'eventCollAstro'] : ['eventCollAstro', 'eventCollAstro'];
+    // What the top of the stack was, and when.
+    await page.evaluate(() => {
+      type R = { subscribe(l: () => void): () => void; getSnapshot(): { stack: { key: string; route?: { name: string } }[] } };
+      const r = (window as unknown as { __nightwellRouter: R }).__nightwellRouter;
+      const tops: [number, string, string][] = [];
+      (window as unknown as { __tops: typeof tops }).__tops = tops;
+      r.subscribe(() => {
+        const top = r.getSnapshot().stack.at(-1)!;
+        tops.push([performance.now(), top.route?.name ?? '', top.key]);
+      });
+    });
+    const oldKey = (await stack(page)).at(-1)!.key;
     await refresh.click();
-    await page.locator(`${TOP}[data-route=BlankPage]`).waitFor();
+    await page.waitForFunction((k) => {
+      const tops = (window as unknown as { __tops: [number, string, string][] }).__tops;
+      return tops.some(([, name, key]) => name === 'eventCollAstro' && key !== k);
+    }, oldKey);
     await waitLoaded(page, 'eventCollAstro');
-    expect(await stackNames(page)).toEqual(expected);
+    expect(await stackNames(page)).toEqual(['_initialize', 'eventCollAstro']);
+    const tops = await page.evaluate(() => (window as unknown as { __tops: [number, string, string][] }).__tops);
+    const blankAt = tops.find(([, name]) => name === 'BlankPage')![0];
+    const newAt = tops.find(([, name, key]) => name === 'eventCollAstro' && key !== oldKey)![0];
+    // The blank page stood for the bounce's pause.
+    expect(newAt - blankAt).toBeGreaterThanOrEqual(240);
     expect(await checked(page, 'Mercury Direct')).toBe(false);
     expect(await checked(page, 'Mercury Retrograde')).toBe(true);
     await p.close();
@@ -202,7 +229,6 @@ describe('collection pages', () => {
     const p = await newUser();
     const { page } = p;
     await openCollection(p, 'Basic Sikh', 'eventCollSikh');
-    const base = await stackNames(page);
     // A card tap and, before its texts are in, the back button.
     await page.evaluate(() => {
       const top = [...document.querySelectorAll('.wv-page:not(.wv-page-leaving)')].at(-1)!;
@@ -210,7 +236,7 @@ describe('collection pages', () => {
       (top.querySelector('button[aria-label=Back]') as HTMLElement).click();
     });
     await page.waitForTimeout(600);
-    expect(await stackNames(page)).toEqual(base.length > 1 ? base.slice(0, -1) : ['_initialize']);
+    expect(await stackNames(page)).toEqual(['_initialize']);
 
     // Pushed and left again before its first load has run: the page goes without a trace.
     await page.evaluate(() => {

@@ -3,7 +3,7 @@
  * with an include switch and a tap that opens the event's settings. Every page is a table
  * (`CollPageTable`) handed to this template; the template holds all the behaviour.
  */
-import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { useReducer, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import type { KeyStrStruct } from '../backend/schema/structs/key_str_struct.ts';
 import { eventsLoadCollectionBool } from '../custom_code/actions/events_load_collection_bool.ts';
 import { getStructforKeyAction } from '../custom_code/actions/get_structfor_key_action.ts';
@@ -13,10 +13,11 @@ import { useBuildContext, type BuildContext } from '../weave/nav/build_context.t
 import { pageBounce } from '../weave/nav/page_bounce.ts';
 import { serializeParam, withoutNulls } from '../weave/nav/params.ts';
 import { useModel, WeaveScaffold } from '../weave/screen_template.tsx';
+import { WeaveSwitch } from '../weave/switch.tsx';
 import { cssColor, override, textStyleCss, WeaveTheme } from '../weave/theme.ts';
+import { useAfterFirstFrame, type Liveness } from '../weave/use_after_first_frame.ts';
 import { elevationShadow, WeaveIconButton, WVButtonWidget, type WVButtonOptions } from '../weave/wv_button.tsx';
 import { WeaveModel } from '../weave/weave_model.ts';
-import { AdaptiveSwitch } from './adaptive_switch.tsx';
 
 /** What switching an event on gives it, whatever it had chosen before. */
 export const ON_FOREWARNING = '1 month forewarning';
@@ -250,13 +251,6 @@ function buttonOptions(theme: WeaveTheme): WVButtonOptions {
   };
 }
 
-// The see-all button spans the row; the shared button only knows fixed widths.
-const PAGE_CSS = `
-.wv-coll-seeall > div, .wv-coll-seeall .wv-button { width: 100%; }
-.wv-coll-card { -webkit-tap-highlight-color: transparent; outline: none; }
-.wv-coll-card:active { filter: brightness(0.98); }
-`;
-
 function CollAppBar({ table, theme, onBack }: { table: CollPageTable; theme: WeaveTheme; onBack: () => void }) {
   const backStyle = override(theme.headlineMedium, { fontFamily: 'Outfit', fontSize: 16 });
   const titleStyle = override(theme.headlineMedium, { fontFamily: 'Outfit' });
@@ -318,7 +312,7 @@ function CollCard({ row, on, theme, onTap, onSwitch }: { row: CollRow; on: boole
   return (
     <div style={{ paddingBottom: 4 }}>
       <div
-        className="wv-coll-card"
+        className="wv-coll-card wv-tap"
         role="button"
         tabIndex={0}
         data-key={row.propKey}
@@ -349,11 +343,14 @@ function CollCard({ row, on, theme, onTap, onSwitch }: { row: CollRow; on: boole
             <span style={{ ...textStyleCss(hintStyle), lineHeight: 1.3 }}>Tap here for details</span>
           </div>
           <div style={{ paddingRight: 4, display: 'flex' }}>
-            <AdaptiveSwitch
+            <WeaveSwitch
               value={on}
               label={row.label}
               onChanged={onSwitch}
-              colors={{ activeThumb: theme.primary, activeTrack: theme.accent1, inactiveThumb: theme.secondaryText, inactiveTrack: theme.alternate }}
+              activeColor={theme.primary}
+              activeTrackColor={theme.accent1}
+              inactiveThumbColor={theme.secondaryText}
+              inactiveTrackColor={theme.alternate}
             />
           </div>
         </div>
@@ -376,21 +373,15 @@ export function useCollPageState<M extends EventCollModel>(makeModel: () => M): 
   const model = useModel(makeModel);
   const [scaffoldKey] = useState(() => `coll-${model.table.stem}-${context.pageKey}`);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const alive = useRef(true);
+  const screen = useRef<Liveness>({ alive: true });
   const [controller] = useState(() => {
     const c = new CollPageController(model, context, () => {
-      if (alive.current) rebuild();
-    }, () => !alive.current || !context.mounted);
+      if (screen.current.alive) rebuild();
+    }, () => !screen.current.alive || !context.mounted);
     c.start();
     return c;
   });
-  useEffect(() => {
-    alive.current = true;
-    fire(controller.initialLoad());
-    return () => {
-      alive.current = false;
-    };
-  }, [controller]);
+  screen.current = useAfterFirstFrame(() => controller.initialLoad());
 
   const build = (): ReactElement => {
     const table = model.table;
@@ -398,9 +389,6 @@ export function useCollPageState<M extends EventCollModel>(makeModel: () => M): 
     const options = buttonOptions(theme);
     return (
       <WeaveScaffold testId={`EventColl${table.stem}`} backgroundColor={theme.primaryBackground} appBar={<CollAppBar table={table} theme={theme} onBack={() => controller.backPressed()} />}>
-        <style href="wv-coll-page" precedence="default">
-          {PAGE_CSS}
-        </style>
         <div
           key={scaffoldKey}
           data-background="1"
@@ -415,8 +403,8 @@ export function useCollPageState<M extends EventCollModel>(makeModel: () => M): 
           }}
         >
           {table.seeAll && (
-            <div className="wv-coll-seeall" style={{ alignSelf: 'stretch', display: 'flex', padding: '10px 12px 0 12px' }}>
-              <WVButtonWidget text={table.seeAll.label} options={options} showLoadingIndicator onPressed={() => controller.seeAllPressed()} />
+            <div style={{ alignSelf: 'stretch', display: 'flex', padding: '10px 12px 0 12px' }}>
+              <WVButtonWidget text={table.seeAll.label} options={{ ...options, width: '100%' }} showLoadingIndicator onPressed={() => controller.seeAllPressed()} />
             </div>
           )}
           {model.showRefresh && (

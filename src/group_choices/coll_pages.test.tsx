@@ -242,9 +242,7 @@ describe('start-up', () => {
   });
 
   it('a failing load leaves every switch on (and the factory refresh button showing)', async () => {
-    const reported: unknown[] = [];
-    if (!('reportError' in globalThis)) Object.assign(globalThis, { reportError: () => {} });
-    vi.spyOn(globalThis, 'reportError').mockImplementation((e) => void reported.push(e));
+    const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
     const g = gate();
     gates.load = g.promise;
     await openPage('eventCollFactory');
@@ -253,7 +251,8 @@ describe('start-up', () => {
     await settle();
     expect(switchStates()).toEqual(new Array(38).fill(true));
     expect(inTop().getByRole('button', { name: 'Refresh this Page' })).toBeTruthy();
-    expect(String(reported[0])).toContain('not open');
+    // Printed, as every failure of the app is, and shown to nobody.
+    expect(printed.mock.calls.map((c) => String(c[0])).some((l) => l.startsWith('===> ') && l.includes('not open'))).toBe(true);
     await openBox('settings');
   });
 });
