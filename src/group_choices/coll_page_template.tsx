@@ -11,7 +11,7 @@ import { saveProps, UNCHANGED } from '../custom_code/actions/save_props.ts';
 import { IconView, Icons, type IconData } from '../weave/icons.tsx';
 import { useBuildContext, type BuildContext } from '../weave/nav/build_context.tsx';
 import { pageBounce } from '../weave/nav/page_bounce.ts';
-import { serializeParam, withoutNulls } from '../weave/nav/params.ts';
+import { queryParams } from '../weave/nav/params.ts';
 import { useModel, WeaveScaffold } from '../weave/screen_template.tsx';
 import { WeaveSwitch } from '../weave/switch.tsx';
 import { cssColor, override, textStyleCss, WeaveTheme } from '../weave/theme.ts';
@@ -198,13 +198,7 @@ export class CollPageController {
     model.showRefresh = true;
     this.leftSinceStart = true;
     this.redraw();
-    const query = withoutNulls({
-      eventTitle: serializeParam(texts.title),
-      eventDate: serializeParam(' '),
-      eventDesc: serializeParam(texts.desc),
-      propkey: serializeParam(texts.key),
-      eventURL: serializeParam(texts.url),
-    });
+    const query = queryParams({ eventTitle: texts.title, eventDate: ' ', eventDesc: texts.desc, propkey: texts.key, eventURL: texts.url });
     void this.context.pushNamed('EventSettings', { queryParameters: query });
     this.redraw();
   }

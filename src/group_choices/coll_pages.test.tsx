@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeSettingsBox, setupTestEnv } from '../../test/support/env.ts';
 import { getBox, openBox } from '../backend/box/store.ts';
 import { COLLECTIONS } from '../custom_code/actions/collections.ts';
+import { CHOOSER_ROWS } from '../pages/new_choose/new_choose_widget.tsx';
 import { AppStateNotifier } from '../weave/nav/params.ts';
 import type { WVRouter } from '../weave/nav/router.ts';
 import { RouterView } from '../weave/nav/router_view.tsx';
@@ -153,6 +154,12 @@ const PAGES: PageCase[] = [
 describe('the nineteen pages', () => {
   it('cover every collection screen of the registry', () => {
     expect(PAGES.map((p) => p.screen).sort()).toEqual(Object.keys(collectionScreens).sort());
+  });
+
+  it('the chooser\'s rows open these pages, the header glyph the row shows; none opens the blank page', () => {
+    const rows = CHOOSER_ROWS.filter((r) => r.route.startsWith('eventColl'));
+    expect(rows.map((r) => r.route).sort()).toEqual(PAGES.map((p) => p.route).filter((r) => r !== 'eventCollBlank').sort());
+    for (const r of rows) expect(PAGES.find((p) => p.route === r.route)!.table.headerGlyph).toEqual(r.glyph);
   });
 
   it.each(PAGES)('$screen: its route builds it and it shows its rows', async (c) => {
