@@ -96,7 +96,7 @@ export async function appendItem(
 
 /** One feast on a fixed month and day of the Gregorian year. */
 export async function doCalendarDay(key: string, type: string, sub: string, month: number, day: number): Promise<void> {
-  await readProps(key);
+  await readProps(key, eventTexts);
   const r = referenceDay();
   if (!(await eventsLoadCollectionBool(`${key}:incl`))) return;
   const year = fieldsOf(r).year;
@@ -120,7 +120,7 @@ export async function doCalendarDay(key: string, type: string, sub: string, mont
  * from the evening before: a moment before 18:00 moves back one day.
  */
 export async function doWiccaDay(key: string, type: string, sign: string, eve: boolean): Promise<void> {
-  await readProps(key);
+  await readProps(key, eventTexts);
   const r = referenceDay();
   const d = dateText(r);
   if (!(await eventsLoadCollectionBool(`${key}:incl`))) return;

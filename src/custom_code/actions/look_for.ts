@@ -3,7 +3,7 @@
 // dates. Each returns a row map ("type", "datetime", "sub", "sign") or the empty map.
 
 import type { SqlRow } from '../../platform/sqlite.ts';
-import { checkedRow, engineDb, errorText, monthStarts, type EphemRow } from './engine_db.ts';
+import { checkedRow, engineDb, errorText, monthStarts, skyRows, type EphemRow } from './engine_db.ts';
 import {
   endOf,
   onSelectedDate,
@@ -14,6 +14,8 @@ import {
   toLocal,
   type Moment,
 } from './event_moment.ts';
+
+const dt = (r: SqlRow) => r['datetime'] as string;
 
 export type RowMap = Partial<Record<'type' | 'datetime' | 'sub' | 'sign', string>>;
 
@@ -55,18 +57,24 @@ export async function look_for_near(type: string, sign: string, dateOnly: boolea
   const db = engineDb();
   const r = referenceDay();
   const h = type === '2' ? 0 : 1;
-  const start = plusDays(r, -1 - (h - 1));
-  const end = plusDays(endOf(r), 1 - (h - 1));
-  const sql =
-    "SELECT * FROM ephem WHERE type = '" +
-    type +
-    (sign !== '' ? "' AND sign = '" + sign : '') +
-    "' AND datetime >= '" +
-    sqlStamp(start) +
-    "' and datetime <= '" +
-    sqlStamp(end) +
-    "'";
-  const rows = await lookupRows(db, sql, false);
+  const start = sqlStamp(plusDays(r, -1 - (h - 1)));
+  const end = sqlStamp(plusDays(endOf(r), 1 - (h - 1)));
+  const known = await windowRows(type, '', sign);
+  let rows: SqlRow[];
+  if (known && start >= known.lo && end < known.hi) {
+    rows = known.rows.filter((x) => dt(x) >= start && dt(x) <= end);
+  } else {
+    const sql =
+      "SELECT * FROM ephem WHERE type = '" +
+      type +
+      (sign !== '' ? "' AND sign = '" + sign : '') +
+      "' AND datetime >= '" +
+      start +
+      "' and datetime <= '" +
+      end +
+      "'";
+    rows = await lookupRows(db, sql, false);
+  }
   for (const raw of rows) {
     const row = checkedRow(raw);
     if (!row) continue;
@@ -77,14 +85,22 @@ export async function look_for_near(type: string, sign: string, dateOnly: boolea
   return {};
 }
 
-/** The rebuild's window of type "Y" rows of a month number, or undefined when there is none. */
-async function monthRows(type: string, sub: string, sign: string): Promise<{ lo: string; hi: string; rows: SqlRow[] } | undefined> {
-  if (type !== 'Y' || sub === '' || sign !== '') return undefined;
-  const all = await monthStarts();
-  return all ? { lo: all.lo, hi: all.hi, rows: all.bySub.get(sub) ?? [] } : undefined;
+/**
+ * The rebuild's window of the rows a look-up asks for, in datetime order: type "Y" rows of a
+ * month number, or full moons and Sun ingresses (of a sign); undefined for any other look-up.
+ */
+async function windowRows(type: string, sub: string, sign: string): Promise<{ lo: string; hi: string; rows: SqlRow[] } | undefined> {
+  if (type === 'Y' && sub !== '' && sign === '') {
+    const all = await monthStarts();
+    return all ? { lo: all.lo, hi: all.hi, rows: all.groups.get(sub) ?? [] } : undefined;
+  }
+  if ((type === '2' || type === '4') && sub === '') {
+    const all = await skyRows();
+    const rows = all?.groups.get(type) ?? [];
+    return all ? { lo: all.lo, hi: all.hi, rows: sign === '' ? rows : rows.filter((x) => x['sign'] === sign) } : undefined;
+  }
+  return undefined;
 }
-
-const dt = (r: SqlRow) => r['datetime'] as string;
 
 function narrowing(sub: string, sign: string, signOp: string): string {
   if (sub === '' && sign !== '') return signOp + sign;
@@ -100,7 +116,7 @@ export async function look_for_next(type: string, sub: string, sign: string, day
   const db = engineDb();
   const dc = dayCount === 0 ? 1 : dayCount;
   const bound = plusDays(endOf(referenceDay()), -(dc - 1));
-  const known = await monthRows(type, sub, sign);
+  const known = await windowRows(type, sub, sign);
   const b = sqlStamp(bound);
   const first = known && b >= known.lo ? known.rows.find((r) => dt(r) > b) : undefined;
   if (first) {
@@ -123,7 +139,7 @@ export async function look_for_last(type: string, sub: string, sign: string, day
   const db = engineDb();
   const dc = dayCount === 0 ? 1 : dayCount;
   const bound = plusDays(referenceDay(), -(dc - 1));
-  const known = await monthRows(type, sub, sign);
+  const known = await windowRows(type, sub, sign);
   const b = sqlStamp(bound);
   const last = known && b <= known.hi ? known.rows.findLast((r) => dt(r) < b) : undefined;
   if (last) {
@@ -150,7 +166,7 @@ export async function look_for_current(month: string, day: number): Promise<RowM
   const r = referenceDay();
   const start = plusDays(r, -(day - 1));
   const end = plusDays(endOf(plusDays(r, 1)), -(day - 1));
-  const known = await monthRows('Y', month, '');
+  const known = await windowRows('Y', month, '');
   const [a, b] = [sqlStamp(start), sqlStamp(end)];
   if (known && a >= known.lo && b <= known.hi) {
     return firstShifted(known.rows.filter((x) => dt(x) >= a && dt(x) < b), day - 1);
