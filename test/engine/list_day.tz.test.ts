@@ -98,6 +98,40 @@ describe.skipIf(!assetExists())('timed events of the ephemeris asset', () => {
   });
 });
 
+describe.skipIf(!assetExists())('Wiccan days of timed rows', () => {
+  let asset: SqliteDatabase;
+  const DAY = 86_400_000;
+  /** The local date text of a UTC stamp moved by some days. */
+  const localDate = (utc: string, days: number) => localOf(sqlStamp({ ms: Date.parse(`${utc.replace(' ', 'T')}Z`) + days * DAY, utc: true })).slice(0, 10);
+
+  // [key, its row, the date its items carry: the local date of the row's moment moved by days]
+  it.each([
+    ['X:1', '2024-03-25 07:00:17', -1], // Esbat: the moment 24 hours before the full moon
+    ['X:5', '2024-03-20 03:06:24', 0], // Spring Equinox Sabbat
+    ['X:3', '2024-12-21 09:20:19', -1], // Winter Solstice Sabbat, kept from the evening before
+    ['X:7', '2024-06-20 20:50:58', -1], // Summer Solstice Sabbat: 21 June in Auckland
+    ['X:9', '2024-09-22 12:43:55', 0], // Autumn Equinox Sabbat: 23 September in Auckland
+  ] as const)('%s of %s is dated by local dates, on the next, on-day and last items alike', async (key, row, shift) => {
+    asset ??= await openAsset();
+    env = await setupTestEnv({ db: asset });
+    await saveProps(key, true, '3 days forewarning', '3 days ago');
+    const dated = localDate(row, shift);
+    const [y, mo, d] = dated.split('-').map(Number) as [number, number, number];
+    const mine = () => env.state.eventList.filter((l) => l.includes(`~${key}:|`));
+    let shown = 0;
+    for (let k = -4; k <= 4; k++) {
+      selectDay(y, mo, d + k);
+      await setEventList();
+      for (const l of mine()) expect(l.slice(0, 10), `selected ${dated} ${k >= 0 ? '+' : ''}${k}`).toBe(dated);
+      shown += mine().length;
+      // The Sabbats kept from the evening before are listed on the day after their date.
+      const onDay = key === 'X:1' || shift === 0 ? 0 : 1;
+      if (k === onDay) expect(mine()).toEqual([expect.stringContaining(`|${onDay ? 'Yesterday' : 'Today'} (`)]);
+    }
+    expect(shown).toBeGreaterThanOrEqual(5);
+  });
+});
+
 describe('the windows of the list, on the fixture', () => {
   // Selected day 5 March 2024. Timed rows a minute either side of local midnights, and whole-day rows.
   const ROWS: [string, string, string, string][] = [

@@ -6,18 +6,28 @@ import type { SqlRow } from '../../platform/sqlite.ts';
 import { checkedRow, engineDb, errorText, monthStarts, skyRows, type EphemRow } from './engine_db.ts';
 import {
   endOf,
+  isMidnightStamp,
   onSelectedDate,
   plusDays,
   referenceDay,
   sqlStamp,
   startOf,
   toLocal,
+  utcStampOfLocal,
   type Moment,
 } from './event_moment.ts';
 
 const dt = (r: SqlRow) => r['datetime'] as string;
 
 export type RowMap = Partial<Record<'type' | 'datetime' | 'sub' | 'sign', string>>;
+
+/**
+ * The date a row is listed on, at 00:00:00 UTC, from its moment m (shifted as the look-up says):
+ * a timed row's local date, a whole-day row's (00:00:00) own date.
+ */
+function listDay(row: EphemRow, m: Moment): Moment {
+  return startOf(isMidnightStamp(row.datetime) ? m : toLocal(m));
+}
 
 function rowMap(row: EphemRow, datetime: Moment): RowMap {
   return { type: row.type, datetime: sqlStamp(datetime), sub: row.sub, sign: row.sign };
@@ -42,16 +52,50 @@ async function lookupRows(db: ReturnType<typeof engineDb>, sql: string, print: b
   }
 }
 
-/** The first good row, its date moved forward by `days` days, at 00:00:00. */
+/** The first good row, its list date moved forward by `days` days, at 00:00:00. */
 function firstShifted(rows: SqlRow[], days: number): RowMap {
   const row = firstGood(rows);
-  return row ? rowMap(row, startOf(plusDays(row.moment, days))) : {};
+  return row ? rowMap(row, plusDays(listDay(row, row.moment), days)) : {};
 }
+
+/**
+ * A bound between days for both kinds of rows: a whole-day row is compared with the stamp of
+ * midnight of the date, a timed row with the UTC stamp of the local midnight of that date.
+ */
+interface DayBound {
+  whole: string;
+  timed: string;
+}
+
+function dayBound(midnight: Moment): DayBound {
+  const whole = sqlStamp(midnight);
+  return { whole, timed: utcStampOfLocal(whole) };
+}
+
+const boundOf = (stamp: string, b: DayBound) => (isMidnightStamp(stamp) ? b.whole : b.timed);
+
+// The same test in SQL, for the statements of the look-ups.
+const sqlAtOrAfter = (b: DayBound) =>
+  "' AND datetime >= '" +
+  (b.whole < b.timed ? b.whole : b.timed) +
+  "' AND (CASE WHEN substr(datetime, 12) = '00:00:00' THEN datetime >= '" +
+  b.whole +
+  "' ELSE datetime >= '" +
+  b.timed +
+  "' END)";
+const sqlBefore = (b: DayBound) =>
+  "' AND datetime < '" +
+  (b.whole > b.timed ? b.whole : b.timed) +
+  "' AND (CASE WHEN substr(datetime, 12) = '00:00:00' THEN datetime < '" +
+  b.whole +
+  "' ELSE datetime < '" +
+  b.timed +
+  "' END)";
 
 /**
  * The row of a type (and sign) that belongs to the selected day. A full moon (type "2") counts
  * one day earlier, on the local date of the moment 24 hours before it; with dateOnly the row's
- * UTC date at 00:00:00 is returned, otherwise its local date and time.
+ * list date at 00:00:00 is returned (a timed row's local date), otherwise its local date and time.
  */
 export async function look_for_near(type: string, sign: string, dateOnly: boolean): Promise<RowMap> {
   const db = engineDb();
@@ -79,7 +123,7 @@ export async function look_for_near(type: string, sign: string, dateOnly: boolea
     const row = checkedRow(raw);
     if (!row) continue;
     const m = plusDays(row.moment, h - 1);
-    const m2 = dateOnly ? startOf(m) : toLocal(m);
+    const m2 = dateOnly ? listDay(row, m) : toLocal(m);
     if (onSelectedDate(m2)) return rowMap(row, m2);
   }
   return {};
@@ -109,50 +153,43 @@ function narrowing(sub: string, sign: string, signOp: string): string {
 }
 
 /**
- * The first row after the selected day less dayCount − 1 days (dayCount 0 counts as 1), with
- * its date moved forward by dayCount − 1 days, at 00:00:00. Failures give the empty map silently.
+ * The first row listed after the selected day less dayCount − 1 days (dayCount 0 counts as 1),
+ * with its list date moved forward by dayCount − 1 days, at 00:00:00: a timed row counts by its
+ * local date, as the list shows it. Failures give the empty map silently.
  */
 export async function look_for_next(type: string, sub: string, sign: string, dayCount: number): Promise<RowMap> {
   const db = engineDb();
   const dc = dayCount === 0 ? 1 : dayCount;
-  const bound = plusDays(endOf(referenceDay()), -(dc - 1));
+  const bound = dayBound(plusDays(referenceDay(), 1 - (dc - 1)));
   const known = await windowRows(type, sub, sign);
-  const b = sqlStamp(bound);
-  const first = known && b >= known.lo ? known.rows.find((r) => dt(r) > b) : undefined;
-  if (first) {
-    const row = checkedRow(first);
-    return row ? rowMap(row, startOf(plusDays(row.moment, dc - 1))) : {};
-  }
+  const lowest = bound.whole < bound.timed ? bound.whole : bound.timed;
+  const first = known && lowest >= known.lo ? known.rows.find((r) => dt(r) >= boundOf(dt(r), bound)) : undefined;
+  if (first) return firstShifted([first], dc - 1);
   const sql =
     "SELECT * FROM ephem WHERE type = '" +
     type +
     narrowing(sub, sign, "' AND sign = '") +
-    "' AND datetime > '" +
-    sqlStamp(bound) +
-    "' ORDER by datetime asc limit 1";
+    sqlAtOrAfter(bound) +
+    ' ORDER by datetime asc limit 1';
   const rows = await lookupRows(db, sql, false);
   return firstShifted(rows, dc - 1);
 }
 
-/** The last row before the selected day less dayCount − 1 days, moved forward like `look_for_next`. */
+/** The last row listed before the selected day less dayCount − 1 days, moved forward like `look_for_next`. */
 export async function look_for_last(type: string, sub: string, sign: string, dayCount: number): Promise<RowMap> {
   const db = engineDb();
   const dc = dayCount === 0 ? 1 : dayCount;
-  const bound = plusDays(referenceDay(), -(dc - 1));
+  const bound = dayBound(plusDays(referenceDay(), -(dc - 1)));
   const known = await windowRows(type, sub, sign);
-  const b = sqlStamp(bound);
-  const last = known && b <= known.hi ? known.rows.findLast((r) => dt(r) < b) : undefined;
-  if (last) {
-    const row = checkedRow(last);
-    return row ? rowMap(row, startOf(plusDays(row.moment, dc - 1))) : {};
-  }
+  const highest = bound.whole > bound.timed ? bound.whole : bound.timed;
+  const last = known && highest <= known.hi ? known.rows.findLast((r) => dt(r) < boundOf(dt(r), bound)) : undefined;
+  if (last) return firstShifted([last], dc - 1);
   const sql =
     "SELECT * FROM ephem WHERE type = '" +
     type +
     narrowing(sub, sign, "' AND sign='") +
-    "' AND datetime < '" +
-    sqlStamp(bound) +
-    "' ORDER by datetime desc limit 1";
+    sqlBefore(bound) +
+    ' ORDER by datetime desc limit 1';
   const rows = await lookupRows(db, sql, true);
   return firstShifted(rows, dc - 1);
 }
