@@ -86,7 +86,10 @@ export function EventCardsWidget(): ReactElement {
     model.isLoading = true;
     model.showRefresh = false;
     rebuild();
+    // Marks for the benchmark's split between the engine and the drawing of the cards.
+    performance.mark('nightwell:list-start');
     await setEventList();
+    performance.mark('nightwell:list-end');
     if (!screen.alive) return;
     rebuild();
     model.isLoading = false;
