@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { DEFAULT_FROM, DEFAULT_OUT, DEFAULT_TO } from './build.ts';
 import { SIGN_CODES } from './astronomy/zodiac.ts';
 import { utOfStamp } from './astronomy/time.ts';
-import * as Astronomy from 'astronomy-engine';
+import * as Astronomy from './astronomy/engine.ts';
 import { moonphase, planetposition, solstice } from 'astronomia';
 import earthData from 'astronomia/data/vsop87Bearth';
 

@@ -1,15 +1,21 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { longitude, type BodyName } from './bodies.ts';
-import { SampledLongitude } from './sampled.ts';
-import { aspectRows, ingressRows, mansionRows, moonPhaseRows, stationRows } from './rows.ts';
+import { aspectRows, ingressRows, mansionRows, moonPhaseRows, sampledLongitude, stationRows, syzygyMoments } from './rows.ts';
 import { timedStamp, utOfDate, utOfStamp } from './time.ts';
+import { LAST_MEASURED_YEAR } from './deltat.ts';
 import { SIGN_CODES, signOf } from './zodiac.ts';
 import type { EphemRow } from '../types.ts';
 
 const REF = new URL('../../test/reference', import.meta.url).pathname;
 const minutesApart = (a: string, b: string) => Math.abs(utOfStamp(a) - utOfStamp(b)) * 1440;
 const usnoStamp = (iso: string) => iso.replace('T', ' ').slice(0, 16) + ':00';
+/**
+ * The USNO tables are rounded to the minute. Where ΔT is measured, ours may differ by that
+ * rounding and a few seconds more; after, by the difference of the ΔT predictions as well.
+ */
+const allowedSeconds = (stamp: string) => (Number(stamp.slice(0, 4)) <= LAST_MEASURED_YEAR - 1 ? 36 : 75);
+const secondsApart = (a: string, b: string) => Math.abs(utOfStamp(a) - utOfStamp(b)) * 86400;
 
 describe('moon phases against the USNO table', () => {
   const lines = readFileSync(`${REF}/usno_moon_phases.txt`, 'utf8')
@@ -18,7 +24,7 @@ describe('moon phases against the USNO table', () => {
     .map((l) => ({ type: l[0], stamp: usnoStamp(l.slice(2).trim()) }));
   const years = [...new Set(lines.map((l) => Number(l.stamp.slice(0, 4))))];
 
-  it('every new and full moon of the sample within 2 minutes, and no other', () => {
+  it('every new and full moon of the sample within seconds of the rounded minute, and no other', () => {
     expect(years.length).toBeGreaterThan(10);
     for (const year of years) {
       const ours = moonPhaseRows(year);
@@ -27,7 +33,7 @@ describe('moon phases against the USNO table', () => {
         const a = ours.filter((r) => r.type === type).map((r) => r.datetime).sort();
         const b = theirs.filter((l) => l.type === type).map((l) => l.stamp).sort();
         expect(a.length, `${year} type ${type}`).toBe(b.length);
-        a.forEach((s, i) => expect(minutesApart(s, b[i]), `${s} vs ${b[i]}`).toBeLessThan(2));
+        a.forEach((s, i) => expect(secondsApart(s, b[i]), `${s} vs ${b[i]}`).toBeLessThan(allowedSeconds(s)));
       }
     }
   });
@@ -48,7 +54,7 @@ describe('moon phases against the USNO table', () => {
 });
 
 describe('equinoxes and solstices against the USNO table', () => {
-  it('every one within 3 minutes, with the sign entered', () => {
+  it('every one within seconds of the rounded minute, with the sign entered', () => {
     const lines = readFileSync(`${REF}/usno_seasons.txt`, 'utf8')
       .split('\n')
       .filter((l) => /^\d{4}-/.test(l))
@@ -60,7 +66,7 @@ describe('equinoxes and solstices against the USNO table', () => {
       const ours = ingressRows(year, ['Sun']).filter((r) => ['AR', 'CN', 'LI', 'CP'].includes(r.sign));
       ours.sort((a, b) => (a.datetime < b.datetime ? -1 : 1));
       expect(ours.map((r) => r.sign), String(year)).toEqual(['AR', 'CN', 'LI', 'CP']);
-      theirs.sort().forEach((s, i) => expect(minutesApart(ours[i].datetime, s), `${ours[i].datetime} vs ${s}`).toBeLessThan(3));
+      theirs.sort().forEach((s, i) => expect(secondsApart(ours[i].datetime, s), `${ours[i].datetime} vs ${s}`).toBeLessThan(allowedSeconds(s)));
     }
   });
 });
@@ -186,16 +192,25 @@ describe('daily aspects', () => {
 });
 
 describe('sampled longitudes', () => {
-  it('agree with the direct computation to a thousandth of an arcsecond', () => {
-    const t0 = utOfDate(2030, 1, 1);
-    for (const [body, step] of [['Moon', 0.125], ['Mercury', 0.25], ['Mars', 0.5], ['Pluto', 1]] as [BodyName, number][]) {
-      const s = new SampledLongitude(body, t0, t0 + 60, step);
-      for (let i = 0; i < 200; i++) {
-        const t = t0 + 0.3 + i * 0.2937;
-        const d = Math.abs(((s.at(t) - longitude(body, t) + 540) % 360) - 180);
-        expect(d * 3600).toBeLessThan(0.01);
+  it('agree with the series to a few hundredths of an arcsecond, also across a conjunction with the Sun', () => {
+    // 2025-06-24: Jupiter behind the Sun, where the deflection of its light changes fastest.
+    for (const t0 of [utOfDate(2030, 1, 1), utOfDate(2025, 6, 14)]) {
+      for (const body of ['Moon', 'Sun', 'Mercury', 'Venus', 'Jupiter', 'Uranus', 'Pluto', 'Node'] as BodyName[]) {
+        const s = sampledLongitude(body);
+        for (let i = 0; i < 70; i++) {
+          const t = t0 + 0.3 + i * 0.2937;
+          const d = Math.abs(((s.at(t) - longitude(body, t) + 540) % 360) - 180);
+          expect(d * 3600, `${body} ${t}`).toBeLessThan(0.06);
+        }
       }
     }
+  });
+
+  it('give the same moment from any search range', () => {
+    const t = utOfDate(2097, 8, 7);
+    const a = syzygyMoments(0, t - 20, t + 20);
+    const b = syzygyMoments(0, t - 3.3, t + 1.1);
+    expect(a).toContain(b[0]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { Seasons } from 'astronomy-engine';
+import { Seasons } from '../astronomy/engine.ts';
 import { CalendarChinese } from 'date-chinese';
 import { describe, expect, it } from 'vitest';
 import type { EphemRow } from '../types.ts';

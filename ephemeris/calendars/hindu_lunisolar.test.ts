@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import * as Astronomy from 'astronomy-engine';
+import * as Astronomy from '../astronomy/engine.ts';
 import { getMasa } from '@ishubhamx/panchangam-js';
 import { fixedFromGregorian } from './days.ts';
 import { civilDay, dayParts, keptDay, monthAt, nijaMonth, sankranti, siderealSun, tithiSpan } from './hindu_lunisolar.ts';

@@ -5,7 +5,7 @@
  * elongation from the Sun in steps of 12°; and the parts of the day at Ujjain. Moments are
  * milliseconds of Unix time; civil days are R.D. day numbers on India's date (UTC+5:30).
  */
-import * as Astronomy from 'astronomy-engine';
+import * as Astronomy from '../astronomy/engine.ts';
 import { type Fixed, fixedFromGregorian, fixedFromUnixMs, unixMsFromFixed } from './days.ts';
 import { refineRoot, wrap180 } from '../astronomy/search.ts';
 
