@@ -5,7 +5,7 @@
  */
 import type { EphemRow, FeastSource } from '../types.ts';
 import { BODIES, type BodyName } from './bodies.ts';
-import { angleCrossings, speedZeros } from './events.ts';
+import { angleCrossings, speedZeros, turningPoints } from './events.ts';
 import { wrap180 } from './search.ts';
 import { SampledLongitude } from './sampled.ts';
 import { timedStamp, utOfDate } from './time.ts';
@@ -121,6 +121,9 @@ export const INGRESS_TYPE: Record<BodyName, string> = {
   Node: 'G',
 };
 
+/** Bodies that never turn back: the Sun, the Moon and the mean node. */
+const MONOTONIC: readonly BodyName[] = ['Sun', 'Moon', 'Node'];
+
 /** Sign ingresses: a body that moves back over a cusp enters the sign behind it, so every crossing is a row. */
 export function ingressRows(year: number, bodies: readonly BodyName[] = BODIES): EphemRow[] {
   const c = yearContext(year);
@@ -129,8 +132,9 @@ export function ingressRows(year: number, bodies: readonly BodyName[] = BODIES):
     const lon = c.lon(body);
     const f = (t: number) => lon.unwrapped(t);
     const step = searchStep(body);
+    const turns = MONOTONIC.includes(body) ? [] : turningPoints(f, c.t0, c.t1, step);
     for (let k = 0; k < 12; k++) {
-      for (const x of angleCrossings(f, k * 30, c.t0, c.t1, step)) {
+      for (const x of angleCrossings(f, k * 30, c.t0, c.t1, step, turns)) {
         const entered = x.direction > 0 ? k : (k + 11) % 12;
         rows.push({ type: INGRESS_TYPE[body], datetime: timedStamp(x.t), sub: '', sign: SIGN_CODES[entered] });
       }
@@ -234,10 +238,12 @@ export function aspectRows(year: number): EphemRow[] {
       const lb = c.lon(b);
       const diff = (t: number) => la.unwrapped(t) - lb.unwrapped(t);
       const step = searchStep(a, b);
+      // The Moon outruns every other body; any other pair may stand still against each other.
+      const turns = a === 'Moon' || b === 'Moon' ? [] : turningPoints(diff, c.t0, c.t1, step);
       for (const [target, letter] of ASPECT_TARGETS) {
         const sub =
           b === 'Node' && target === 180 ? PLANET_LETTER[a] + CAUDA_LETTER + 'm' : PLANET_LETTER[a] + PLANET_LETTER[b] + letter;
-        for (const x of angleCrossings(diff, target, c.t0, c.t1, step)) {
+        for (const x of angleCrossings(diff, target, c.t0, c.t1, step, turns)) {
           rows.push({ type: 'f', datetime: timedStamp(x.t), sub, sign: '' });
         }
       }
