@@ -18,7 +18,7 @@ const DENOM = Array.from({ length: ORDER }, (_, i) => {
   for (let j = 0; j < ORDER; j++) if (j !== i) d *= i - j;
   return d;
 });
-const BLOCK = 64;
+const BLOCK = 16;
 
 export class SampledLongitude {
   private readonly blocks = new Map<number, Float64Array>();

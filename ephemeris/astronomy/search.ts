@@ -49,7 +49,9 @@ export function findRoots(
  */
 export function bracketPoints(t0: number, t1: number, step: number, extra: readonly number[] = []): number[] {
   const points: number[] = [];
-  for (let a = t0; a < t1; a += step) points.push(a);
+  // Multiples, not a running sum: a grid laid from a whole multiple of a power-of-two step is
+  // exact, so two searches over overlapping ranges see the very same brackets.
+  for (let i = 0; t0 + i * step < t1; i++) points.push(t0 + i * step);
   points.push(t1);
   if (extra.length === 0) return points;
   return [...points, ...extra.filter((t) => t > t0 && t < t1)].sort((a, b) => a - b);

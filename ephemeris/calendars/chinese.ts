@@ -113,6 +113,26 @@ export function suiMonths(gregorianYear: number): ChineseMonth[] {
   return numberSui(monthStarts, termDays, gregorianYear);
 }
 
+/**
+ * The first months of the sui of a Gregorian year's winter solstice that start on or before
+ * `until` (a day of that December), numbered without reckoning the whole sui when they can be:
+ * month 11 is never leap, and the month after it is leap only when it lacks a principal term,
+ * which alone asks whether the sui has 13 months.
+ */
+export function suiOpening(gregorianYear: number, until: Fixed): ChineseMonth[] {
+  const ws0 = chinaDayOfMoment(winterSolstice(gregorianYear));
+  const moonDays = newMoons(utOfFixed(ws0 - 40), utOfFixed(until + 32)).map(chinaDayOfMoment);
+  const i0 = moonDays.filter((d) => d <= ws0).length - 1;
+  const [m11, m12, after] = moonDays.slice(i0, i0 + 3);
+  const year = gregorianYear + CHINESE_YEAR_OFFSET;
+  const months: ChineseMonth[] = [{ start: m11, month: 11, leap: false, year }];
+  if (m12 === undefined || m12 > until) return months;
+  const terms = principalTerms(utOfFixed(m12 - 1), utOfFixed(after + 1)).map((t) => chinaDayOfMoment(t.ut));
+  if (!terms.some((d) => d >= m12 && d < after)) return suiMonths(gregorianYear).filter((m) => m.start <= until);
+  months.push({ start: m12, month: 12, leap: false, year });
+  return months;
+}
+
 /** The Chinese New Year's day (first day of month 1) in a Gregorian year. */
 export function chineseNewYear(gregorianYear: number): Fixed {
   const m = suiMonths(gregorianYear - 1).find((x) => x.month === 1 && !x.leap);
