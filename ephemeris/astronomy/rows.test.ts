@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { longitude, type BodyName } from './bodies.ts';
-import { aspectRows, ingressRows, mansionRows, moonPhaseRows, sampledLongitude, stationRows, syzygyMoments } from './rows.ts';
+import { aspectRows, INGRESS_TYPE, ingressRows, mansionRows, moonPhaseRows, sampledLongitude, stationRows, syzygyMoments } from './rows.ts';
 import { timedStamp, utOfDate, utOfStamp } from './time.ts';
 import { LAST_MEASURED_YEAR } from './deltat.ts';
 import { SIGN_CODES, signOf } from './zodiac.ts';
@@ -112,14 +112,18 @@ describe('sign ingresses', () => {
     expect(SIGN_CODES.indexOf(node[1].sign as never)).toBe((SIGN_CODES.indexOf(node[0].sign as never) + 11) % 12);
   });
 
-  it('enters the sign at the moment the longitude crosses its cusp', () => {
-    for (const r of ingressRows(2024, ['Moon', 'Mars', 'Venus'])) {
-      const t = utOfStamp(r.datetime);
-      const body: BodyName = r.type === '8' ? 'Moon' : r.type === 'A' ? 'Mars' : 'Venus';
-      const lon = longitude(body, t);
-      const off = Math.abs(((lon + 15) % 30) - 15);
-      expect(signOf(longitude(body, t + 0.01)), r.datetime).toBe(r.sign);
-      expect(off).toBeLessThan(0.01);
+  it('enters the sign at the moment the longitude crosses its cusp, to the arcsecond (outer bodies: three)', () => {
+    const byType = Object.fromEntries(Object.entries(INGRESS_TYPE).map(([b, t]) => [t, b as BodyName]));
+    for (const year of [1970, 2024]) {
+      for (const r of ingressRows(year)) {
+        const body = byType[r.type];
+        const t = utOfStamp(r.datetime);
+        const off = Math.abs(((longitude(body, t) + 15) % 30) - 15) * 3600;
+        // Within the rounding to the second (the Moon moves 0.55″ a second).
+        const allowed = ['Uranus', 'Neptune', 'Pluto'].includes(body) ? 3 : 1;
+        expect(off, `${body} ${r.datetime}`).toBeLessThan(allowed);
+        if (body !== 'Node') expect(signOf(longitude(body, t + (off < 0.5 ? 0.01 : 0.5))), r.datetime).toBe(r.sign);
+      }
     }
   });
 });
@@ -180,13 +184,13 @@ describe('daily aspects', () => {
     expect([...subs].some((s) => s.includes('N'))).toBe(false); // no Chiron
   });
 
-  it('puts each aspect at the moment its angle is exact', () => {
+  it('puts each aspect at the moment its angle is exact, within 3″', () => {
     for (const r of rows.filter((_, i) => i % 7 === 0)) {
       const t = utOfStamp(r.datetime);
       const a = longitude(BODY[r.sub[0]], t);
       const b = longitude(BODY[r.sub[1]], t) + (r.sub[1] === 'L' ? 180 : 0);
       const sep = Math.abs(((a - b + 540) % 360) - 180);
-      expect(Math.abs(sep - ANGLE[r.sub[2]]), `${r.sub} ${r.datetime}`).toBeLessThan(0.006);
+      expect(Math.abs(sep - ANGLE[r.sub[2]]) * 3600, `${r.sub} ${r.datetime}`).toBeLessThan(3);
     }
   });
 });
