@@ -39,9 +39,10 @@ const C_KM_DAY = 299792.458 * 86400;
 const SUN_DEFLECTION = 1.97412574336e-8;
 /**
  * Softening of the deflection behind the Sun (1 − cos 1°): the deflection grows without bound
- * as a planet passes behind the Sun's disc, which no sampled longitude could follow; softened,
- * it is exact to a few hundredths of an arcsecond beyond 3° from the Sun and never off by more
- * than 0.8″ nearer.
+ * as a planet passes behind the Sun's disc, which no sampled longitude could follow. Softened,
+ * it is exact to a few hundredths of an arcsecond beyond 3° from the Sun and within 0.2″ at 1°;
+ * it falls short by more only within half a degree of the Sun's centre, where a planet stands
+ * behind the disc or at its edge.
  */
 const DEFLECTION_SOFTENING = 1.5e-4;
 /** Half-width of the central difference of the Earth's velocity, days. */
