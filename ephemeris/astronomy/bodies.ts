@@ -5,8 +5,6 @@
  */
 import { apparentLongitude, meanNodeLongitude } from './positions.ts';
 
-export { meanNodeLongitude };
-
 export type BodyName =
   | 'Sun'
   | 'Moon'
@@ -43,12 +41,4 @@ export function norm360(deg: number): number {
 /** Apparent geocentric ecliptic longitude of date of a body, degrees in [0, 360). */
 export function longitude(body: BodyName, ut: number): number {
   return body === 'Node' ? meanNodeLongitude(ut) : apparentLongitude(body, ut);
-}
-
-/** Longitude speed in degrees per day, by a central difference. */
-export function longitudeSpeed(body: BodyName, ut: number, h = 0.01): number {
-  let d = longitude(body, ut + h) - longitude(body, ut - h);
-  if (d > 180) d -= 360;
-  else if (d < -180) d += 360;
-  return d / (2 * h);
 }
