@@ -124,7 +124,8 @@ describe('opening', () => {
     await writeFile(boxFile(), bytes);
     await expect(openSettings()).rejects.toThrow(BoxFormatError);
     expect(Buffer.compare(await readFile(boxFile()), bytes)).toBe(0);
-    expect(await files.exists(lockFile())).toBe(false);
+    // Freed: it can be taken again at once.
+    await (await files.lock(lockFile())).release();
   });
 
   it('refuses a second open of the same box', async () => {
