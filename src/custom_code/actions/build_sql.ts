@@ -1,3 +1,4 @@
+import { goodRowSql } from './engine_db.ts';
 import { add, dateText, endOf, referenceDay, sqlStamp, subtract } from './event_moment.ts';
 import { eventsLoadCollectionBool } from './events_load_collection_bool.ts';
 import { eventsLoadCollectionStr } from './events_load_collection_str.ts';
@@ -171,13 +172,15 @@ const ARMS: Readonly<Record<Clause['kind'], readonly [string, string]>> = {
     'SELECT e._id FROM c JOIN ephem e ON e.type = c.t AND e.datetime > c.lo AND e.datetime < c.hi',
     'SELECT e._id FROM c JOIN ephem e ON e.type = c.t AND e.sub = c.u AND e.datetime > c.lo AND e.datetime < c.hi',
   ],
+  // The one row of a next or last look-up is a good one: a malformed row would be taken and
+  // then left out of the list, hiding the row that should have been shown.
   next: [
-    'SELECT (SELECT _id FROM ephem WHERE type = c.t AND datetime >= c.lo ORDER BY datetime ASC LIMIT 1) FROM c',
-    'SELECT (SELECT _id FROM ephem WHERE type = c.t AND sub = c.u AND datetime >= c.lo ORDER BY datetime ASC LIMIT 1) FROM c',
+    `SELECT (SELECT _id FROM ephem WHERE type = c.t AND datetime >= c.lo AND ${goodRowSql()} ORDER BY datetime ASC LIMIT 1) FROM c`,
+    `SELECT (SELECT _id FROM ephem WHERE type = c.t AND sub = c.u AND datetime >= c.lo AND ${goodRowSql()} ORDER BY datetime ASC LIMIT 1) FROM c`,
   ],
   last: [
-    'SELECT (SELECT _id FROM ephem WHERE type = c.t AND datetime < c.hi ORDER BY datetime DESC LIMIT 1) FROM c',
-    'SELECT (SELECT _id FROM ephem WHERE type = c.t AND sub = c.u AND datetime < c.hi ORDER BY datetime DESC LIMIT 1) FROM c',
+    `SELECT (SELECT _id FROM ephem WHERE type = c.t AND datetime < c.hi AND ${goodRowSql()} ORDER BY datetime DESC LIMIT 1) FROM c`,
+    `SELECT (SELECT _id FROM ephem WHERE type = c.t AND sub = c.u AND datetime < c.hi AND ${goodRowSql()} ORDER BY datetime DESC LIMIT 1) FROM c`,
   ],
 };
 

@@ -3,10 +3,11 @@
 // dates. Each returns a row map ("type", "datetime", "sub", "sign") or the empty map.
 
 import type { SqlRow } from '../../platform/sqlite.ts';
-import { checkedRow, engineDb, errorText, monthStarts, type EphemRow } from './engine_db.ts';
+import { checkedRow, engineDb, errorText, goodRowSql, monthStarts, type EphemRow } from './engine_db.ts';
 import {
   endOf,
   onSelectedDate,
+  parseStamp,
   plusDays,
   referenceDay,
   sqlStamp,
@@ -86,6 +87,11 @@ async function monthRows(type: string, sub: string, sign: string): Promise<{ lo:
 
 const dt = (r: SqlRow) => r['datetime'] as string;
 
+/** Whether `checkedRow` takes the row, without its report (for rows passed over in a search). */
+function readable(r: SqlRow): boolean {
+  return typeof r['type'] === 'string' && typeof r['sub'] === 'string' && typeof r['sign'] === 'string' && parseStamp(r['datetime']) !== undefined;
+}
+
 function narrowing(sub: string, sign: string, signOp: string): string {
   if (sub === '' && sign !== '') return signOp + sign;
   if (sub !== '' && sign === '') return "' AND sub = '" + sub;
@@ -102,7 +108,7 @@ export async function look_for_next(type: string, sub: string, sign: string, day
   const bound = plusDays(endOf(referenceDay()), -(dc - 1));
   const known = await monthRows(type, sub, sign);
   const b = sqlStamp(bound);
-  const first = known && b >= known.lo ? known.rows.find((r) => dt(r) > b) : undefined;
+  const first = known && b >= known.lo ? known.rows.find((r) => dt(r) > b && readable(r)) : undefined;
   if (first) {
     const row = checkedRow(first);
     return row ? rowMap(row, startOf(plusDays(row.moment, dc - 1))) : {};
@@ -113,7 +119,9 @@ export async function look_for_next(type: string, sub: string, sign: string, day
     narrowing(sub, sign, "' AND sign = '") +
     "' AND datetime > '" +
     sqlStamp(bound) +
-    "' ORDER by datetime asc limit 1";
+    "' AND " +
+    goodRowSql() +
+    ' ORDER by datetime asc limit 1';
   const rows = await lookupRows(db, sql, false);
   return firstShifted(rows, dc - 1);
 }
@@ -125,7 +133,7 @@ export async function look_for_last(type: string, sub: string, sign: string, day
   const bound = plusDays(referenceDay(), -(dc - 1));
   const known = await monthRows(type, sub, sign);
   const b = sqlStamp(bound);
-  const last = known && b <= known.hi ? known.rows.findLast((r) => dt(r) < b) : undefined;
+  const last = known && b <= known.hi ? known.rows.findLast((r) => dt(r) < b && readable(r)) : undefined;
   if (last) {
     const row = checkedRow(last);
     return row ? rowMap(row, startOf(plusDays(row.moment, dc - 1))) : {};
@@ -136,7 +144,9 @@ export async function look_for_last(type: string, sub: string, sign: string, day
     narrowing(sub, sign, "' AND sign='") +
     "' AND datetime < '" +
     sqlStamp(bound) +
-    "' ORDER by datetime desc limit 1";
+    "' AND " +
+    goodRowSql() +
+    ' ORDER by datetime desc limit 1';
   const rows = await lookupRows(db, sql, true);
   return firstShifted(rows, dc - 1);
 }
