@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -23,6 +25,14 @@ describe('a built database', () => {
 
   it('is byte-identical from one build to the next', () => {
     expect(readFileSync(a).equals(readFileSync(b))).toBe(true);
+  });
+
+  it('has a compressed copy and a digest beside it, the same from one build to the next', () => {
+    const bytes = readFileSync(a);
+    expect(Buffer.compare(gunzipSync(readFileSync(`${a}.gz`)), bytes)).toBe(0);
+    expect(Buffer.compare(readFileSync(`${a}.gz`), readFileSync(`${b}.gz`))).toBe(0);
+    expect(readFileSync(`${a}.sha256`, 'utf8')).toBe(`${createHash('sha256').update(bytes).digest('hex')}  a.db\n`);
+    expect(readdirSync(dir).filter((f) => f.includes('.tmp'))).toEqual([]);
   });
 
   it('has the tables the app reads, all values text but _id', () => {
@@ -86,6 +96,17 @@ describe('bad input', () => {
     [{ from: 2020, to: 9999 }, /outside the years the builder supports/],
   ])('refuses the range %o', async (range, message) => {
     await expect(buildDatabase({ out, ...range, ...quiet })).rejects.toThrow(message);
+    expect(readdirSync(dir).filter((f) => f.startsWith('bad'))).toEqual([]);
+  });
+
+  it.each([
+    ['title', { title: 'Easter | Pascha' }],
+    ['desc', { desc: 'Moves = every year' }],
+    ['desc', { desc: 'A ~ in the text' }],
+    ['url', { url: 'https://example.org/a|b' }],
+  ])('refuses a text whose %s holds a separator of the event line, before any work', async (_field, change) => {
+    const texts = [{ kkey: 'W:1', title: 'A feast', url: 'https://example.org/a', desc: 'Two sentences.', ...change }];
+    await expect(buildDatabase({ out, from: 2024, to: 2024, texts, ...quiet })).rejects.toThrow(/texts that would break an event line:\n {2}W:1: its (title|desc|url) holds/);
     expect(readdirSync(dir).filter((f) => f.startsWith('bad'))).toEqual([]);
   });
 
