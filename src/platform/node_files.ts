@@ -86,6 +86,9 @@ function heldError(path: string, pid: number | undefined): LockHeldError {
   return new LockHeldError(`The lock ${path} is held by ${who}: the box is already open there.`);
 }
 
+/** How long an opener waits for a lock that is held, before it gives up. */
+const LOCK_WAIT_MS = 500;
+
 /** Set by this process's own holds: a second hold in the same process is refused by name. */
 const heldHere = new Set<string>();
 
@@ -103,9 +106,12 @@ async function takeLock(path: string): Promise<FileLock> {
   const folder = nodePath.dirname(path);
   if (heldHere.has(path)) throw heldError(path, process.pid);
   const open = (): Database.Database => {
-    const db = new Database(path, { timeout: 0 });
+    // Openers that arrive together can each hold a share of SQLite's lock steps and block one
+    // another; a short wait lets SQLite back one off, so that one of them gets it.
+    const db = new Database(path, { timeout: LOCK_WAIT_MS });
     try {
-      db.pragma('locking_mode = EXCLUSIVE');
+      // No exclusive locking mode: it would keep the shared lock this pragma takes, and openers
+      // holding shared locks would keep one another from the exclusive one for ever.
       db.pragma('journal_mode = MEMORY');
       db.exec('BEGIN EXCLUSIVE');
       return db;
