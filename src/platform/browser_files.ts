@@ -185,7 +185,9 @@ function takeLock(path: string): Promise<FileLock> {
     navigator.locks
       .request(lockName, { ifAvailable: true }, async (lock) => {
         if (!lock) {
-          reject(new Error(`The lock ${path} is already held (by another tab or window of this app, or an earlier open): the box is already open there.`));
+          const held = new Error(`The lock ${path} is already held (by another tab or window of this app, or an earlier open): the box is already open there.`);
+          held.name = 'LockHeldError';
+          reject(held);
           return;
         }
         try {
