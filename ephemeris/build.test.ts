@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BUILDER_VERSION, BuildError, buildDatabase, checkOptions, parseArgs, textProblems, writeAtomically } from './build.ts';
+import { BUILDER_VERSION, BuildError, buildDatabase, checkOptions, companionsCurrent, parseArgs, textProblems, writeAtomically, writeCompanions } from './build.ts';
 import { checkRows, finalRows, RowError } from './rows_check.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'nightwell-build-'));
@@ -33,6 +33,18 @@ describe('a built database', () => {
     expect(Buffer.compare(readFileSync(`${a}.gz`), readFileSync(`${b}.gz`))).toBe(0);
     expect(readFileSync(`${a}.sha256`, 'utf8')).toBe(`${createHash('sha256').update(bytes).digest('hex')}  a.db\n`);
     expect(readdirSync(dir).filter((f) => f.includes('.tmp'))).toEqual([]);
+  });
+
+  it('tells companions that do not belong to the database, and writes them anew', async () => {
+    const c = join(dir, 'c.db');
+    writeFileSync(c, readFileSync(a));
+    expect(companionsCurrent(c)).toBe(false);
+    await writeCompanions(c);
+    expect(companionsCurrent(c)).toBe(true);
+    expect(Buffer.compare(readFileSync(`${c}.gz`), readFileSync(`${a}.gz`))).toBe(0);
+    // A digest from another build (cut off between its renames) no longer matches.
+    writeFileSync(`${c}.sha256`, readFileSync(`${a}.sha256`, 'utf8').replace(/^./, (ch) => (ch === '0' ? '1' : '0')));
+    expect(companionsCurrent(c)).toBe(false);
   });
 
   it('has the tables the app reads, all values text but _id', () => {
