@@ -3,6 +3,9 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { boundEventQuery, eventClauses, SQL_ENTRIES } from '../src/custom_code/actions/build_sql.ts';
+import { saveProps } from '../src/custom_code/actions/save_props.ts';
+import { setupTestEnv } from '../test/support/env.ts';
 import { makeEphemDb } from './sqlite/make_db.ts';
 import { buildSqlitePage, serveSqlitePage, tempDir, visit, type Served, type Visit } from './sqlite/server.ts';
 
@@ -69,7 +72,7 @@ describe('browser SQLite over OPFS', () => {
     try {
       const first = await visit(server.baseUrl, profile.path);
       const s1 = await start(first.page);
-      expect(s1.calls).toEqual(['databasesPath', 'databaseExists', 'createFolder', 'loadAsset', 'writeDatabaseFile', 'openDatabase']);
+      expect(s1.calls).toEqual(['databasesPath', 'databaseExists', 'createFolder', 'copyAsset', 'openDatabase']);
       expect(s1).toMatchObject({ path: WORKING_COPY, open: true, version: 'A-1' });
       const bytes = readFileSync(assetA);
       const st1 = await stat(first.page);
@@ -118,6 +121,36 @@ describe('browser SQLite over OPFS', () => {
     }
   });
 
+  it("runs the list's event query, every event on, as SQLite in Node does", async () => {
+    const profile = tempDir('nw-sqlite-profile-');
+    const v = await visit(server.baseUrl, profile.path);
+    const oracle = new Database(assetA, { readonly: true });
+    try {
+      await start(v.page);
+      const env = await setupTestEnv();
+      let rows = 0;
+      for (const [fore, past] of [
+        ['Always show next', 'Always show last'],
+        ['6 weeks forewarning', '6 weeks ago'],
+      ]) {
+        for (const e of SQL_ENTRIES) await saveProps(e.key, true, fore, past);
+        for (const day of [new Date(2024, 2, 5), new Date(1999, 11, 31, 23)]) {
+          env.state.selectedDate = day;
+          const q = boundEventQuery(await eventClauses())!;
+          const expected = oracle.prepare(q.sql).all(...q.params);
+          rows += expected.length;
+          expect(await query(v.page, q.sql, q.params)).toEqual(expected);
+        }
+      }
+      expect(rows).toBeGreaterThan(0);
+      expect(v.errors).toEqual([]);
+    } finally {
+      oracle.close();
+      await v.close();
+      profile.remove();
+    }
+  });
+
   it('passes a failing query on and stays usable; nothing can be written', async () => {
     const profile = tempDir('nw-sqlite-profile-');
     const v = await visit(server.baseUrl, profile.path);
@@ -144,7 +177,7 @@ describe('browser SQLite over OPFS', () => {
       const r = await startError(v.page, base);
       expect(r.error).toMatch(message);
       expect(r.error).toMatch(/assets\/sqlite_db_files\/com\.korvane\.dat\.db/);
-      expect(r.calls).not.toContain('writeDatabaseFile');
+      expect(r.calls).not.toContain('openDatabase');
       expect((await list(v.page)).map((f) => f.path)).not.toContain(WORKING_COPY);
       await v.close();
       // Once the asset is there, the next start makes the copy.
@@ -156,14 +189,15 @@ describe('browser SQLite over OPFS', () => {
     }
   });
 
-  it('a damaged working copy fails at open with a clear message', async () => {
+  it('a damaged working copy is removed and copied afresh from the asset', async () => {
     const profile = tempDir('nw-sqlite-profile-');
     const v = await visit(server.baseUrl, profile.path);
     try {
       await v.page.evaluate((p) => (window as any).nw.opfsPut(p, 'not a database '.repeat(100)), WORKING_COPY);
-      const r = await startError(v.page);
-      expect(r.calls).toEqual(['databasesPath', 'databaseExists', 'openDatabase']);
-      expect(r.error).toMatch(/nightwell23\.db is not a usable database/);
+      const r = await start(v.page);
+      expect(r.calls).toEqual(['databasesPath', 'databaseExists', 'openDatabase', 'removeDatabase', 'createFolder', 'copyAsset', 'openDatabase']);
+      expect(r.version).toBe('A-1');
+      expect((await stat(v.page)).sha256).toBe(createHash('sha256').update(readFileSync(assetA)).digest('hex'));
     } finally {
       await v.close();
       profile.remove();
