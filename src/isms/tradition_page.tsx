@@ -100,11 +100,21 @@ export function tileParams(row: TileRow, state: WVAppState): Record<string, stri
   });
 }
 
+// Loads run one after another: each tap reads the texts its own load left, never those of a
+// tap made just after it whose load finished first.
+let lastTap: Promise<void> = Promise.resolve();
+
 /**
  * A tile's tap: load the key, then push its screen without waiting for it. A failed load
  * pushes nothing; so does a page that has gone while its load ran.
  */
-export async function tileTap(context: BuildContext, row: TileRow): Promise<void> {
+export function tileTap(context: BuildContext, row: TileRow): Promise<void> {
+  const run = lastTap.then(() => loadAndPush(context, row));
+  lastTap = run.catch(() => {});
+  return run;
+}
+
+async function loadAndPush(context: BuildContext, row: TileRow): Promise<void> {
   const route = row.route ?? 'EventSettings';
   if (row.key === undefined) {
     void context.pushNamed(route);
