@@ -10,6 +10,7 @@ import { getMansNames } from '../custom_code/actions/get_mans_names.ts';
 import { MANSION_SYSTEMS } from '../custom_code/actions/mansion_tables.ts';
 import { setMansNames } from '../custom_code/actions/set_mans_names.ts';
 import { useAppState } from '../weave/app_state_context.tsx';
+import { useBuildContext } from '../weave/nav/build_context.tsx';
 import { FormFieldController } from '../weave/form_field_controller.ts';
 import { WeaveRadioButton } from '../weave/radio_button.tsx';
 import { useModel } from '../weave/screen_template.tsx';
@@ -48,6 +49,7 @@ export function mansionTiles(names: MansNameStruct): TileRow[] {
 
 export function MansionsWidget(): ReactElement {
   const model = useModel(() => new MansionsModel());
+  const context = useBuildContext();
   const state = useAppState();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const alive = useRef(true);
@@ -58,18 +60,18 @@ export function MansionsWidget(): ReactElement {
     void (async () => {
       model.storedMansNames = await getMansNames();
       await setMansNames(model.storedMansNames);
-      // A page closed meanwhile is left alone.
-      if (!alive.current) return;
+      // A page closed meanwhile (popped, even while it still fades out) is left alone.
+      if (!alive.current || !context.mounted) return;
       if (model.radioMansNamesValueController) model.radioMansNamesValueController.value = model.storedMansNames;
       rebuild();
     })();
     return () => {
       alive.current = false;
     };
-  }, [model]);
+  }, [model, context]);
 
   const onChanged = () => {
-    if (!alive.current) return;
+    if (!alive.current || !context.mounted) return;
     rebuild();
     const system = model.radioMansNamesValue;
     if (system !== undefined) void setMansNames(system);

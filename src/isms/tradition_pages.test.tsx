@@ -324,6 +324,22 @@ describe('the lunar-mansions page', () => {
     expect(Object.fromEntries(top().query)).toMatchObject({ eventTitle: '9 - Atarf', propkey: 'g:9' });
   });
 
+  it('a page closed before its start-up step ends is not updated: the mark is never set', async () => {
+    await put('mansNames', 'Arabic');
+    await openAt('/astronomical');
+    const box = getBox('settings');
+    const writes = vi.spyOn(box, 'put');
+    const mansWrites = () => writes.mock.calls.filter(([k]) => k === 'mansNames').length;
+    act(() => void router.pushNamed('Mansions'));
+    act(() => router.pop());
+    await settle();
+    // The step stored the system once; setting the mark would have stored it a second time.
+    expect(mansWrites()).toBe(1);
+    act(() => void router.pushNamed('Mansions'));
+    await settle();
+    expect(mansWrites()).toBe(3);
+  });
+
   it('opening it again shows the last pick marked', async () => {
     await put('mansNames', 'Arabic');
     await openAt('/astronomical');
