@@ -2,23 +2,30 @@
  * The screen built for each route, registered with the router's scaffolding when this module
  * loads. The collection and tradition pages come from their own families' tables.
  */
-import { BlankPageWidget } from './pages/blank_page/blank_page_widget.tsx';
-import { notBuilt } from './pages/placeholder/not_built_page.tsx';
 import { collectionScreens } from './group_choices/screens.ts';
 import { traditionScreens } from './isms/screens.ts';
-import { registerScreens, type Screen, type ScreenRegistry, type SettingsScreen } from './weave/nav/screen_registry.ts';
+import { BlankPageWidget } from './pages/blank_page/blank_page_widget.tsx';
+import { ChooseWidget } from './pages/choose/choose_widget.tsx';
+import { DBVersionWidget } from './pages/d_b_version/d_b_version_widget.tsx';
+import { EventCardsWidget } from './pages/event_cards/event_cards_widget.tsx';
+import { EventSettingsNDWidget, EventSettingsWidget } from './pages/event_settings/event_settings_widget.tsx';
+import { EventSettingsAllWidget } from './pages/event_settings_all/event_settings_all_widget.tsx';
+import { EventsWidget } from './pages/events/events_widget.tsx';
+import { NewChooseWidget } from './pages/new_choose/new_choose_widget.tsx';
+import { WhenWidget } from './pages/when/when_widget.tsx';
+import { registerScreens, type ScreenRegistry } from './weave/nav/screen_registry.ts';
 
 export const appScreens: ScreenRegistry = {
-  EventsWidget: notBuilt('EventsWidget') as Screen,
-  WhenWidget: notBuilt('WhenWidget', true) as Screen,
-  ChooseWidget: notBuilt('ChooseWidget', true) as Screen,
-  EventSettingsWidget: notBuilt('EventSettingsWidget', true) as SettingsScreen,
-  BlankPageWidget: BlankPageWidget as Screen,
-  EventCardsWidget: notBuilt('EventCardsWidget', true) as Screen,
-  DBVersionWidget: notBuilt('DBVersionWidget') as Screen,
-  EventSettingsAllWidget: notBuilt('EventSettingsAllWidget', true) as SettingsScreen,
-  NewChooseWidget: notBuilt('NewChooseWidget', true) as Screen,
-  EventSettingsNDWidget: notBuilt('EventSettingsNDWidget', true) as SettingsScreen,
+  EventsWidget,
+  WhenWidget,
+  ChooseWidget,
+  EventSettingsWidget,
+  BlankPageWidget,
+  EventCardsWidget,
+  DBVersionWidget,
+  EventSettingsAllWidget,
+  NewChooseWidget,
+  EventSettingsNDWidget,
   ...collectionScreens,
   ...traditionScreens,
 };

@@ -27,6 +27,8 @@ export const Icons = {
   chevronLeft: { kind: 'material', name: 'chevron_left', variant: 'filled' },
   chevronRight: { kind: 'material', name: 'chevron_right', variant: 'filled' },
   arrowDropDown: { kind: 'material', name: 'arrow_drop_down', variant: 'filled' },
+  arrowForwardIos: { kind: 'material', name: 'arrow_forward_ios', variant: 'filled' },
+  infoOutlined: { kind: 'material', name: 'info', variant: 'filled' },
   faClockRegular: { kind: 'fa', codePoint: 0xf017, style: 'regular' },
   faEllipsisSolid: { kind: 'fa', codePoint: 0xf141, style: 'solid' },
 } as const satisfies Record<string, IconData>;

@@ -90,11 +90,12 @@ export function WeaveAppBar({ title, titleStyle, backgroundColor, elevation = 2,
       className="wv-appbar"
       style={{ background: cssColor(backgroundColor ?? theme.primary), boxShadow: elevationShadow(elevation), height, minHeight: height }}
     >
-      <div className="wv-appbar-leading">{leading}</div>
+      {/* Empty sides give their room to the title; one side filled keeps both for centring. */}
+      {(leading || actions) && <div className="wv-appbar-leading">{leading}</div>}
       <h1 className="wv-appbar-title" style={{ ...textStyleCss(titleStyle ?? theme.headlineMedium), textAlign: centerTitle ? 'center' : 'left' }}>
         {title}
       </h1>
-      <div className="wv-appbar-actions">{actions}</div>
+      {(leading || actions) && <div className="wv-appbar-actions">{actions}</div>}
     </header>
   );
 }

@@ -29,7 +29,7 @@ export interface WVButtonOptions {
   textStyle?: TextStyle;
   elevation?: number;
   height?: number;
-  width?: number;
+  width?: number | string;
   padding?: EdgeInsets | number;
   color?: Color;
   borderRadius?: number;

@@ -167,3 +167,8 @@ export class AppStateNotifier extends ChangeNotifier {
     AppStateNotifier._instance = undefined;
   }
 }
+
+/** A push's query parameters: each value through `serializeParam`, the absent ones dropped. */
+export function queryParams(map: Readonly<Record<string, unknown>>): Record<string, string> {
+  return withoutNulls(Object.fromEntries(Object.entries(map).map(([k, v]) => [k, serializeParam(v)])));
+}

@@ -127,7 +127,7 @@ describe('the app router', () => {
     act(() => void r().pushNamed('When', { queryParameters: { x: '1' } }));
     const top = document.querySelector('.wv-page:last-child')!;
     expect(top.querySelector('[data-testid=NavBarPage]')).toBeNull();
-    expect(top.querySelector('[data-testid=placeholder-WhenWidget]')).not.toBeNull();
+    expect(top.querySelector('[data-testid=When]')).not.toBeNull();
   });
 
   it('NewChoose with a query parameter shows the shell with a chooser page that a tab tap replaces', () => {
@@ -136,9 +136,9 @@ describe('the app router', () => {
     act(() => void r().pushNamed('NewChoose', { queryParameters: { x: '1' } }));
     const top = () => document.querySelector('.wv-page:last-child')!;
     expect(top().querySelector('[data-testid=NavBarPage]')?.getAttribute('data-tab')).toBe('NewChoose');
-    expect(top().querySelector('[data-testid=placeholder-NewChooseWidget]')).not.toBeNull();
+    expect(top().querySelector('[data-testid=NewChoose]')).not.toBeNull();
     fireEvent.click(top().querySelector('[data-tab=When].wv-tab')!);
-    expect(top().querySelector('[data-testid=placeholder-WhenWidget]')).not.toBeNull();
+    expect(top().querySelector('[data-testid=When]')).not.toBeNull();
   });
 
   it('switching tabs builds the tab screen anew; the labels are never shown', () => {

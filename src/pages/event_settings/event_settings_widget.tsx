@@ -1,0 +1,203 @@
+/**
+ * The settings of one event: whether it is shown, how far ahead it is announced and how long
+ * it stays listed. The stored values are read after the first frame; every change is stored
+ * at once.
+ */
+import { useReducer, useState, type ReactElement } from 'react';
+import { eventsLoadCollectionBool } from '../../custom_code/actions/events_load_collection_bool.ts';
+import { eventsLoadCollectionStr } from '../../custom_code/actions/events_load_collection_str.ts';
+import { launchURL } from '../../custom_code/actions/launch_u_r_l.ts';
+import { saveBuildContext } from '../../custom_code/actions/save_build_context.ts';
+import { saveProps, UNCHANGED } from '../../custom_code/actions/save_props.ts';
+import { calcCatKey } from '../../weave/custom_functions.ts';
+import { FormFieldController } from '../../weave/form_field_controller.ts';
+import { usePopGuard, useBuildContext } from '../../weave/nav/build_context.tsx';
+import type { EventSettingsParams } from '../../weave/nav/screen_registry.ts';
+import { useModel } from '../../weave/screen_template.tsx';
+import { useAfterFirstFrame } from '../../weave/use_after_first_frame.ts';
+import { useControllerChanges } from '../../weave/use_controller.ts';
+import { WeaveModel } from '../../weave/weave_model.ts';
+import { SettingsLayout, type SettingsLink } from './settings_layout.tsx';
+
+/** The tradition page of each category; a category without a row opens nothing. */
+export const CATEGORY_ROUTES: Readonly<Record<string, string>> = {
+  '0': 'Astronomical',
+  R: 'ChineseTrad',
+  S: 'Vajrayana',
+  T: 'Hindu',
+  U: 'Jewish',
+  V: 'Muslim',
+  W: 'Catholic',
+  X: 'Wiccan',
+  Z: 'Bahai',
+  a: 'Japanese',
+  b: 'Sikh',
+  d: 'OldOrtho',
+  e: 'NewOrtho',
+  h: 'Taoist',
+  Y: 'ChineseBuddhist',
+  g: 'Mansions',
+  k: 'Misc',
+};
+
+export class EventSettingsModel extends WeaveModel {
+  inclValue = true;
+  foreValue = 'No forewarning';
+  pastValue = 'No past events';
+  catKey = '0';
+  unfocusNode = { disposed: false };
+  storedIncl: boolean | undefined;
+  storedFore: string | undefined;
+  storedPast: string | undefined;
+  switchOn: boolean | undefined;
+  foreChoice: string | undefined;
+  foreController = new FormFieldController<string>(null);
+  pastChoice: string | undefined;
+  pastController = new FormFieldController<string>(null);
+  override dispose(): void {
+    this.unfocusNode.disposed = true;
+  }
+}
+
+export class EventSettingsNDModel extends WeaveModel {
+  inclValue = true;
+  unfocusNode = { disposed: false };
+  storedIncl: boolean | undefined;
+  switchOn: boolean | undefined;
+  override dispose(): void {
+    this.unfocusNode.disposed = true;
+  }
+}
+
+function webLink(eventURL: string | undefined): SettingsLink[] {
+  return eventURL ? [{ label: 'On the Web', onTap: () => launchURL(eventURL) }] : [];
+}
+
+/** The include switch of both screens: shown, then stored alone ("n/a" leaves the choices). */
+async function switchInclude(model: { switchOn: boolean | undefined; inclValue: boolean }, propkey: string | undefined, v: boolean, rebuild: () => void) {
+  model.switchOn = v;
+  rebuild();
+  model.inclValue = v;
+  rebuild();
+  if (propkey === undefined) return;
+  await saveProps(propkey, model.inclValue, UNCHANGED, UNCHANGED);
+}
+
+export function EventSettingsWidget(props: EventSettingsParams): ReactElement {
+  const { eventTitle, eventDate, eventDesc, propkey, eventURL } = props;
+  const context = useBuildContext();
+  const model = useModel(() => {
+    const m = new EventSettingsModel();
+    m.switchOn = true;
+    return m;
+  });
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [scaffoldKey] = useState(() => `settings-${context.pageKey}`);
+  // The system back is refused: the app-bar arrow is the way back.
+  usePopGuard(() => false);
+
+  const onFore = async (v: string | null) => {
+    model.foreChoice = v ?? undefined;
+    rebuild();
+    model.foreValue = v ?? '';
+    rebuild();
+    if (propkey === undefined) return;
+    await saveProps(propkey, model.switchOn ?? false, model.foreValue, UNCHANGED);
+  };
+  const onPast = async (v: string | null) => {
+    model.pastChoice = v ?? undefined;
+    rebuild();
+    model.pastValue = v ?? '';
+    rebuild();
+    if (propkey === undefined) return;
+    await saveProps(propkey, model.switchOn ?? false, UNCHANGED, model.pastValue);
+  };
+  // The handlers follow the controllers, so a loaded value is stored again like a choice.
+  useControllerChanges(model.foreController, (v) => void onFore(v));
+  useControllerChanges(model.pastController, (v) => void onPast(v));
+
+  useAfterFirstFrame(async (screen) => {
+    await saveBuildContext(context);
+    if (propkey === undefined || !screen.alive) return;
+    model.storedIncl = await eventsLoadCollectionBool(`${propkey}:incl`);
+    if (!screen.alive) return;
+    model.switchOn = model.storedIncl;
+    rebuild();
+    model.storedFore = await eventsLoadCollectionStr(`${propkey}:fore`);
+    if (!screen.alive) return;
+    rebuild();
+    model.foreController.value = model.storedFore;
+    model.storedPast = await eventsLoadCollectionStr(`${propkey}:past`);
+    if (!screen.alive) return;
+    rebuild();
+    model.pastController.value = model.storedPast;
+  });
+
+  const links = webLink(eventURL);
+  if (eventDate !== '') {
+    links.push({
+      label: 'Other Events Same Category',
+      onTap: () => {
+        if (propkey === undefined) return;
+        model.catKey = calcCatKey(propkey);
+        rebuild();
+        const route = CATEGORY_ROUTES[model.catKey];
+        if (route) void context.pushNamed(route);
+      },
+    });
+  }
+  const showChoices = model.switchOn !== false;
+  return (
+    <SettingsLayout
+      key={scaffoldKey}
+      testId="EventSettings"
+      title={eventTitle}
+      date={eventDate}
+      includeLabel="Include this event"
+      switchOn={model.switchOn ?? false}
+      onSwitch={(v) => void switchInclude(model, propkey, v, rebuild)}
+      choices={showChoices ? { fore: model.foreController, past: model.pastController } : undefined}
+      links={links}
+      desc={eventDesc}
+      scrollDesc
+      onBack={() => context.pop()}
+    />
+  );
+}
+
+/** The daily-aspects variant: the include switch only. */
+export function EventSettingsNDWidget(props: EventSettingsParams): ReactElement {
+  const { eventTitle, eventDate, eventDesc, propkey, eventURL } = props;
+  const context = useBuildContext();
+  const model = useModel(() => {
+    const m = new EventSettingsNDModel();
+    m.switchOn = true;
+    return m;
+  });
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  usePopGuard(() => false);
+
+  useAfterFirstFrame(async (screen) => {
+    await saveBuildContext(context);
+    if (propkey === undefined || !screen.alive) return;
+    model.storedIncl = await eventsLoadCollectionBool(`${propkey}:incl`);
+    if (!screen.alive) return;
+    model.switchOn = model.storedIncl;
+    rebuild();
+  });
+
+  return (
+    <SettingsLayout
+      testId="EventSettingsND"
+      title={eventTitle}
+      date={eventDate}
+      includeLabel="Include this event"
+      switchOn={model.switchOn ?? false}
+      onSwitch={(v) => void switchInclude(model, propkey, v, rebuild)}
+      links={webLink(eventURL)}
+      desc={eventDesc}
+      scrollDesc={false}
+      onBack={() => context.pop()}
+    />
+  );
+}
