@@ -37,7 +37,8 @@ export default defineConfig({
         clientsClaim: true,
         skipWaiting: true,
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/assets\/sqlite_db_files\//],
+        // The privacy page is a page of its own, not the app.
+        navigateFallbackDenylist: [/^\/assets\/sqlite_db_files\//, /^\/policy\//],
         runtimeCaching: [
           {
             urlPattern: ({ url }) => url.pathname.startsWith('/assets/sqlite_db_files/'),

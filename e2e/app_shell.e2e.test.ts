@@ -4,11 +4,11 @@
  */
 import { mkdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { statSync } from 'node:fs';
 import { assetOverride, builtAssetPath } from './fixture_db.ts';
 import { startApp, type AppHandle, type NewPageOptions, type OpenPage } from './harness.ts';
+import { gotoShell as gotoShellOf, opfsFile, push, setVisibility, SHELL, shownTab, stackPaths, waitForShell } from './app_page.ts';
 
 const RESULTS = resolve(import.meta.dirname, '..', 'test-results');
 mkdirSync(RESULTS, { recursive: true });
@@ -28,67 +28,8 @@ async function open(opts: NewPageOptions = {}): Promise<OpenPage> {
   return app.newPage({ dbAsset: asset, ...opts });
 }
 
-const SHELL = '.wv-page:last-child [data-testid=NavBarPage]';
-
-async function shownTab(page: Page): Promise<string | null> {
-  return page.locator(SHELL).getAttribute('data-tab');
-}
-
-async function waitForShell(page: Page): Promise<void> {
-  await page.locator(SHELL).waitFor({ state: 'visible', timeout: 15_000 });
-}
-
-/** Opens a path and skips the four-second splash with the page's clock (which runs on in real time). */
-async function gotoShell(p: OpenPage, path = '/'): Promise<void> {
-  await p.context.clock.install();
-  await p.page.goto(`${app.baseUrl}${path}`);
-  await p.page.getByTestId('splash').waitFor({ timeout: 15_000 });
-  await p.page.clock.fastForward(4000);
-  await waitForShell(p.page);
-}
-
-async function stackPaths(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const r = (window as unknown as { __nightwellRouter: { getSnapshot(): { stack: { state: { path: string } }[] } } }).__nightwellRouter;
-    return r.getSnapshot().stack.map((e) => e.state.path);
-  });
-}
-
-async function push(page: Page, name: string, query?: Record<string, string>, zeroFade = false): Promise<void> {
-  await page.evaluate(
-    ([n, q, z]) => {
-      const r = (window as unknown as { __nightwellRouter: { pushNamed(n: string, o: object): Promise<unknown> } }).__nightwellRouter;
-      // A zero-length fade, as the page bounce pushes it.
-      const extra = z ? { __transition_info__: { hasTransition: true, transitionType: 'fade', duration: 0 } } : undefined;
-      void r.pushNamed(n as string, { queryParameters: q ?? undefined, extra });
-    },
-    [name, query ?? null, zeroFade] as const,
-  );
-}
-
-/** Hides or shows the page as the platform would when the app goes to the background. */
-async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  await page.evaluate((s) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
-}
-
-async function opfsFile(page: Page, path: string): Promise<{ size: number; lastModified: number; text: string } | null> {
-  return page.evaluate(async (p) => {
-    let dir = await navigator.storage.getDirectory();
-    const parts = p.split('/');
-    const name = parts.pop()!;
-    try {
-      for (const d of parts) dir = await dir.getDirectoryHandle(d);
-      const f = await (await dir.getFileHandle(name)).getFile();
-      const bytes = new Uint8Array(await f.arrayBuffer());
-      return { size: f.size, lastModified: f.lastModified, text: new TextDecoder('latin1').decode(bytes.subarray(0, 200_000)) };
-    } catch {
-      return null;
-    }
-  }, path);
+function gotoShell(p: OpenPage, path = '/'): Promise<void> {
+  return gotoShellOf(app, p, path);
 }
 
 describe('start-up', () => {
@@ -180,7 +121,7 @@ describe('tab shell and router', () => {
     ] as const) {
       await page.getByRole('button', { name: label, exact: true }).click();
       expect(await shownTab(page)).toBe(tab);
-      await page.locator(`${SHELL} [data-testid=placeholder-${tab === 'When' ? 'WhenWidget' : tab === 'NewChoose' ? 'NewChooseWidget' : 'EventCardsWidget'}]`).waitFor();
+      await page.locator(`${SHELL} [data-testid=${tab}]`).waitFor();
     }
     const marked = await page.evaluate(() => (document.querySelector('.wv-navbar-body > *') as HTMLElement & { mark?: number }).mark);
     expect(marked).toBeUndefined();
@@ -195,7 +136,7 @@ describe('tab shell and router', () => {
     await page.getByRole('button', { name: 'When?', exact: true }).click();
     await push(page, 'EventSettings', { eventTitle: 'Full Moon', propkey: '2' });
     await page.waitForURL(/\/eventSettings\?eventTitle=Full\+Moon&propkey=2$/);
-    await page.locator('.wv-page:last-child [data-testid=placeholder-EventSettingsWidget]').waitFor();
+    await page.locator('.wv-page:last-child [data-testid=EventSettings]').waitFor();
     // The app's own back arrow pops.
     await page.locator('.wv-page:last-child button[aria-label=Back]').click();
     await page.waitForURL(`${app.baseUrl}/`);
@@ -211,7 +152,8 @@ describe('tab shell and router', () => {
     // lets the back button skip entries that a page added without any user activation.
     await push(page, 'Hindu');
     await page.waitForURL(/\/hindu$/);
-    await page.locator('.wv-page:last-child [data-testid=placeholder-HinduWidget] p').click();
+    // A tap on the title bar's middle, where no control is.
+    await page.mouse.click(195, 20);
     await page.goBack({ waitUntil: 'commit' }).catch(() => {});
     await page.waitForFunction(() => location.pathname === '/');
     expect(await stackPaths(page)).toEqual(['/']);
@@ -274,7 +216,7 @@ describe('resume', () => {
     await waitForShell(p.page);
     await p.page.getByRole('button', { name: 'When?', exact: true }).click();
     await push(p.page, 'Choose');
-    await p.page.locator('.wv-page:last-child [data-testid=placeholder-ChooseWidget]').waitFor();
+    await p.page.locator('.wv-page:last-child [data-testid=Choose]').waitFor();
     expect(await stackPaths(p.page)).toEqual(['/', '/choose']);
     return p;
   }

@@ -1,0 +1,105 @@
+/**
+ * What the browser tests do with the running app: skip the splash, push routes through the
+ * router's handle, read the page stack, hide or show the page, and read the files the app
+ * keeps in the origin-private file system (the settings box decoded frame by frame).
+ */
+import type { Page } from 'playwright-core';
+import { scanFrames } from '../src/backend/box/frame.ts';
+import type { AppHandle, OpenPage } from './harness.ts';
+
+export const SHELL = '.wv-page:last-child [data-testid=NavBarPage]';
+export const TOP = '.wv-page:last-child';
+
+export async function shownTab(page: Page): Promise<string | null> {
+  return page.locator(SHELL).getAttribute('data-tab');
+}
+
+export async function waitForShell(page: Page): Promise<void> {
+  await page.locator(SHELL).waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+/** Opens a path and skips the four-second splash with the page's clock (which runs on in real time). */
+export async function gotoShell(app: AppHandle, p: OpenPage, path = '/'): Promise<void> {
+  await p.context.clock.install();
+  await p.page.goto(`${app.baseUrl}${path}`);
+  await p.page.getByTestId('splash').waitFor({ timeout: 15_000 });
+  await p.page.clock.fastForward(4000);
+  await waitForShell(p.page);
+}
+
+export async function stackPaths(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const r = (window as unknown as { __nightwellRouter: { getSnapshot(): { stack: { state: { path: string } }[] } } }).__nightwellRouter;
+    return r.getSnapshot().stack.map((e) => e.state.path);
+  });
+}
+
+export async function push(page: Page, name: string, query?: Record<string, string>, zeroFade = false): Promise<void> {
+  await page.evaluate(
+    ([n, q, z]) => {
+      const r = (window as unknown as { __nightwellRouter: { pushNamed(n: string, o: object): Promise<unknown> } }).__nightwellRouter;
+      // A zero-length fade, as the page bounce pushes it.
+      const extra = z ? { __transition_info__: { hasTransition: true, transitionType: 'fade', duration: 0 } } : undefined;
+      void r.pushNamed(n as string, { queryParameters: q ?? undefined, extra });
+    },
+    [name, query ?? null, zeroFade] as const,
+  );
+}
+
+/** Hides or shows the page as the platform would when the app goes to the background. */
+export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+export async function opfsBytes(page: Page, path: string): Promise<{ size: number; lastModified: number; bytes: number[] } | null> {
+  return page.evaluate(async (p) => {
+    let dir = await navigator.storage.getDirectory();
+    const parts = p.split('/');
+    const name = parts.pop()!;
+    try {
+      for (const d of parts) dir = await dir.getDirectoryHandle(d);
+      const f = await (await dir.getFileHandle(name)).getFile();
+      return { size: f.size, lastModified: f.lastModified, bytes: [...new Uint8Array(await f.arrayBuffer())] };
+    } catch {
+      return null;
+    }
+  }, path);
+}
+
+export async function opfsFile(page: Page, path: string): Promise<{ size: number; lastModified: number; text: string } | null> {
+  const f = await opfsBytes(page, path);
+  if (!f) return null;
+  return { size: f.size, lastModified: f.lastModified, text: new TextDecoder('latin1').decode(Uint8Array.from(f.bytes.slice(0, 200_000))) };
+}
+
+/** The settings box as written: every write in file order, and the value each key holds now. */
+export async function readBox(page: Page): Promise<{ writes: [string, string][]; values: Map<string, string> }> {
+  const f = await opfsBytes(page, 'documents/settings.box');
+  const writes: [string, string][] = [];
+  const values = new Map<string, string>();
+  if (!f) return { writes, values };
+  for (const frame of scanFrames(Uint8Array.from(f.bytes)).frames) {
+    if (typeof frame.key !== 'string') continue;
+    if (frame.deleted) {
+      values.delete(frame.key);
+      continue;
+    }
+    writes.push([frame.key, frame.text ?? '']);
+    values.set(frame.key, frame.text ?? '');
+  }
+  return { writes, values };
+}
+
+/** Waits until the box file holds at least `count` writes more than `before` (writes are not awaited by the app). */
+export async function waitForWrites(page: Page, before: number, count: number, timeoutMs = 5000): Promise<[string, string][]> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const { writes } = await readBox(page);
+    if (writes.length >= before + count || Date.now() > end) return writes.slice(before);
+    await page.waitForTimeout(50);
+  }
+}
