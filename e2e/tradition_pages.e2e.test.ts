@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assetOverride } from './fixture_db.ts';
+import { push, TOP, waitForShell } from './app_page.ts';
 import { startApp, type AppHandle, type NewPageOptions, type OpenPage } from './harness.ts';
 
 const RESULTS = resolve(import.meta.dirname, '..', 'test-results');
@@ -26,8 +27,6 @@ async function open(opts: NewPageOptions = {}): Promise<OpenPage> {
   return app.newPage({ dbAsset: asset, ...opts });
 }
 
-const TOP = '.wv-page:last-child';
-
 /** Opens an address other than "/" (no splash there). */
 async function goto(p: OpenPage, path: string): Promise<void> {
   await p.context.clock.install();
@@ -41,7 +40,7 @@ async function gotoShell(p: OpenPage, time: Date): Promise<void> {
   await p.page.goto(app.baseUrl);
   await p.page.getByTestId('splash').waitFor({ timeout: 15_000 });
   await p.page.clock.fastForward(4000);
-  await p.page.locator(`${TOP} [data-testid=NavBarPage]`).waitFor({ timeout: 15_000 });
+  await waitForShell(p.page);
 }
 
 async function tab(page: Page, label: 'Events' | 'When?' | 'Choose'): Promise<void> {
@@ -64,10 +63,6 @@ async function back(page: Page, route: string): Promise<void> {
 }
 
 const pageErrors = (p: OpenPage) => p.consoleLines.filter((l) => l.startsWith('pageerror'));
-
-async function topRoute(page: Page): Promise<string | null> {
-  return page.locator(TOP).getAttribute('data-route');
-}
 
 async function stackLocations(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -174,10 +169,7 @@ describe('as a new user', () => {
     const p = await open();
     const { page } = p;
     await gotoShell(p, MONDAY);
-    await page.evaluate(() => {
-      const r = (window as unknown as { __nightwellRouter: { pushNamed(n: string): Promise<unknown> } }).__nightwellRouter;
-      void r.pushNamed('Astronomical');
-    });
+    await push(page, 'Astronomical');
     await waitForRoute(page, 'Astronomical');
     await settle(page);
     await page.screenshot({ path: join(RESULTS, 'tradition-astronomical-390x844.png') });
@@ -200,10 +192,7 @@ describe('as a new user', () => {
     const arabic = await cardTitles(page);
     expect(arabic.some((t) => t.includes('1 - Al-Sharatain'))).toBe(true);
 
-    await page.evaluate(() => {
-      const r = (window as unknown as { __nightwellRouter: { pushNamed(n: string): Promise<unknown> } }).__nightwellRouter;
-      void r.pushNamed('Mansions');
-    });
+    await push(page, 'Mansions');
     await waitForRoute(page, 'Mansions');
     await expect.poll(() => page.locator(TOP).getByRole('radio', { name: 'Arabic' }).isChecked()).toBe(true);
     await page.locator(TOP).getByText('Agrippa', { exact: true }).click();
@@ -232,10 +221,7 @@ describe('every route', () => {
     expect(names).toHaveLength(47);
     const standIns: string[] = [];
     for (const name of names) {
-      await page.evaluate((n) => {
-        const r = (window as unknown as { __nightwellRouter: { pushNamed(n: string): Promise<unknown> } }).__nightwellRouter;
-        void r.pushNamed(n);
-      }, name);
+      await push(page, name);
       await waitForRoute(page, name);
       await page.waitForTimeout(150);
       if (/not built yet/.test(await page.locator(TOP).innerText())) standIns.push(name);
