@@ -340,6 +340,16 @@ describe('the lunar-mansions page', () => {
     expect(mansWrites()).toBe(3);
   });
 
+  it('tapping the entry already picked stores nothing', async () => {
+    await put('mansNames', 'Arabic');
+    await openAt('/mansions');
+    const writes = vi.spyOn(getBox('settings'), 'put');
+    fireEvent.click(radio('Arabic'));
+    await settle();
+    expect(writes).not.toHaveBeenCalled();
+    expect(radio('Arabic').checked).toBe(true);
+  });
+
   it('opening it again shows the last pick marked', async () => {
     await put('mansNames', 'Arabic');
     await openAt('/astronomical');
@@ -367,6 +377,10 @@ describe('the app bar and the background', () => {
     fireEvent.click(within(page).getByText('Muslim', { selector: 'h1' }));
     expect(document.activeElement).not.toBe(esbat);
     expect(document.activeElement?.getAttribute('tabindex')).toBe('-1');
+    // "Back" beside the arrow is no part of the button.
+    fireEvent.click(within(page).getByText('Back'));
+    await settle();
+    expect(router.location).toBe('/muslim');
     fireEvent.click(within(page).getByRole('button', { name: 'Back' }));
     await settle();
     expect(router.location).toBe('/wiccan');
