@@ -116,13 +116,10 @@ export function tileTap(context: BuildContext, row: TileRow): Promise<void> {
 
 async function loadAndPush(context: BuildContext, row: TileRow): Promise<void> {
   const route = row.route ?? 'EventSettings';
-  if (row.key === undefined) {
-    void context.pushNamed(route);
-    return;
-  }
-  await readProps(row.key);
+  if (row.key !== undefined) await readProps(row.key);
   if (!context.mounted) return;
-  void context.pushNamed(route, { queryParameters: tileParams(row, WVAppState.instance()) });
+  if (row.key === undefined) void context.pushNamed(route);
+  else void context.pushNamed(route, { queryParameters: tileParams(row, WVAppState.instance()) });
 }
 
 /** The model of every tradition page: its focus node, and one dispose for all of them. */
