@@ -3,7 +3,7 @@
  * names in that system. After its first frame the page reads the stored system, fills the
  * names from it and marks it in the list.
  */
-import { useEffect, useReducer, useRef, type ReactElement } from 'react';
+import { useReducer, type ReactElement } from 'react';
 import type { WVAppState } from '../app_state.ts';
 import type { MansNameStruct } from '../backend/schema/structs/mans_name_struct.ts';
 import { getMansNames } from '../custom_code/actions/get_mans_names.ts';
@@ -14,6 +14,7 @@ import { useBuildContext } from '../weave/nav/build_context.tsx';
 import { FormFieldController } from '../weave/form_field_controller.ts';
 import { WeaveRadioButton } from '../weave/radio_button.tsx';
 import { useModel } from '../weave/screen_template.tsx';
+import { useAfterFirstFrame } from '../weave/use_after_first_frame.ts';
 import { cssColor, override, textStyleCss, WeaveTheme } from '../weave/theme.ts';
 import { quiver, TraditionModel, TraditionPage, type TileRow, type TraditionTable } from './tradition_page.tsx';
 
@@ -52,26 +53,19 @@ export function MansionsWidget(): ReactElement {
   const context = useBuildContext();
   const state = useAppState();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const alive = useRef(true);
   model.radioMansNamesValueController ??= new FormFieldController<string>(null);
 
-  useEffect(() => {
-    alive.current = true;
-    void (async () => {
-      model.storedMansNames = await getMansNames();
-      await setMansNames(model.storedMansNames);
-      // A page closed meanwhile (popped, even while it still fades out) is left alone.
-      if (!alive.current || !context.mounted) return;
-      if (model.radioMansNamesValueController) model.radioMansNamesValueController.value = model.storedMansNames;
-      rebuild();
-    })();
-    return () => {
-      alive.current = false;
-    };
-  }, [model, context]);
+  const screen = useAfterFirstFrame(async (screen) => {
+    model.storedMansNames = await getMansNames();
+    await setMansNames(model.storedMansNames);
+    // A page closed meanwhile (popped, even while it still fades out) is left alone.
+    if (!screen.alive || !context.mounted) return;
+    if (model.radioMansNamesValueController) model.radioMansNamesValueController.value = model.storedMansNames;
+    rebuild();
+  });
 
   const onChanged = () => {
-    if (!alive.current || !context.mounted) return;
+    if (!screen.alive || !context.mounted) return;
     rebuild();
     const system = model.radioMansNamesValue;
     if (system !== undefined) void setMansNames(system);
