@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assetOverride } from './fixture_db.ts';
-import { push, TOP, waitForShell } from './app_page.ts';
+import { push, readBox, TOP, waitForShell } from './app_page.ts';
 import { startApp, type AppHandle, type NewPageOptions, type OpenPage } from './harness.ts';
 
 const RESULTS = resolve(import.meta.dirname, '..', 'test-results');
@@ -151,6 +151,10 @@ describe('as a new user', () => {
     await settings.locator('select').first().selectOption({ label: '1 week forewarning' });
     await settle(page);
     await page.screenshot({ path: join(RESULTS, 'tradition-all-catholic-390x844.png') });
+    // The group's choice reached every Catholic feast (the file writes are not awaited by the app).
+    await expect.poll(async () => (await readBox(page)).values.get('W:53:fore'), { timeout: 10_000 }).toBe('1 week forewarning');
+    const { values } = await readBox(page);
+    for (let n = 1; n <= 53; n++) expect([values.get(`W:${n}:incl`), values.get(`W:${n}:fore`)]).toEqual(['1', '1 week forewarning']);
 
     await back(page, 'Catholic');
     await back(page, 'Choose');
