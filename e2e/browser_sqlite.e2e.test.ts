@@ -3,6 +3,9 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { boundEventQuery, eventClauses, SQL_ENTRIES } from '../src/custom_code/actions/build_sql.ts';
+import { saveProps } from '../src/custom_code/actions/save_props.ts';
+import { setupTestEnv } from '../test/support/env.ts';
 import { makeEphemDb } from './sqlite/make_db.ts';
 import { buildSqlitePage, serveSqlitePage, tempDir, visit, type Served, type Visit } from './sqlite/server.ts';
 
@@ -113,6 +116,36 @@ describe('browser SQLite over OPFS', () => {
         { t: tricky, n: 2.5, z: null },
       ]);
     } finally {
+      await v.close();
+      profile.remove();
+    }
+  });
+
+  it("runs the list's event query, every event on, as SQLite in Node does", async () => {
+    const profile = tempDir('nw-sqlite-profile-');
+    const v = await visit(server.baseUrl, profile.path);
+    const oracle = new Database(assetA, { readonly: true });
+    try {
+      await start(v.page);
+      const env = await setupTestEnv();
+      let rows = 0;
+      for (const [fore, past] of [
+        ['Always show next', 'Always show last'],
+        ['6 weeks forewarning', '6 weeks ago'],
+      ]) {
+        for (const e of SQL_ENTRIES) await saveProps(e.key, true, fore, past);
+        for (const day of [new Date(2024, 2, 5), new Date(1999, 11, 31, 23)]) {
+          env.state.selectedDate = day;
+          const q = boundEventQuery(await eventClauses())!;
+          const expected = oracle.prepare(q.sql).all(...q.params);
+          rows += expected.length;
+          expect(await query(v.page, q.sql, q.params)).toEqual(expected);
+        }
+      }
+      expect(rows).toBeGreaterThan(0);
+      expect(v.errors).toEqual([]);
+    } finally {
+      oracle.close();
       await v.close();
       profile.remove();
     }

@@ -66,6 +66,19 @@ async function boxUntil(page: Page, check: (v: Map<string, string>) => boolean):
   }
 }
 
+/** Waits until the first run's writes (not awaited by the start-up) have all landed. */
+async function boxSettled(page: Page): Promise<Map<string, string>> {
+  await boxUntil(page, (v) => v.get('wasRunBefore') === '1' && v.has('mansNames'));
+  let last = -1;
+  for (let i = 0; i < 100; i++) {
+    const { writes, values } = await readBox(page);
+    if (writes.length === last) return values;
+    last = writes.length;
+    await page.waitForTimeout(250);
+  }
+  throw new Error('the settings box never settled');
+}
+
 /** The keys whose values differ between two readings of the box, with their new values. */
 function changes(before: Map<string, string>, after: Map<string, string>): Record<string, string> {
   const out: Record<string, string> = {};
@@ -145,7 +158,7 @@ describe('event cards', () => {
     await page.waitForTimeout(300);
     await shot(page, 'event-settings');
 
-    let before = (await readBox(page)).values;
+    let before = await boxSettled(page);
     await settings.getByRole('combobox', { name: 'Select Forewarning...' }).selectOption('1 week forewarning');
     let after = await boxUntil(page, (v) => v.get(`${key}:fore`) === '1 week forewarning');
     expect(changes(before, after)).toEqual({ [`${key}:fore`]: '1 week forewarning' });
@@ -291,11 +304,11 @@ describe('collection chooser and traditions', () => {
     await shot(page, 'chooser');
 
     const taoist = collectionByCode('btao')!.members;
-    let before = (await readBox(page)).values;
+    let before = await boxSettled(page);
     await chooser.getByRole('switch', { name: 'Basic Taoist' }).click();
-    let after = await boxUntil(page, (v) => taoist.every((k) => v.get(`${k}:incl`) === '1'));
-    // Members the factory collection had already set keep their equal values.
     const onWrites: [string, string][] = [['btao', '1'], ...taoist.flatMap((k): [string, string][] => [[`${k}:incl`, '1'], [`${k}:fore`, '1 month forewarning'], [`${k}:past`, '2 weeks ago']])];
+    let after = await boxUntil(page, (v) => onWrites.every(([k, val]) => v.get(k) === val));
+    // Members the factory collection had already set keep their equal values.
     expect(changes(before, after)).toEqual(Object.fromEntries(onWrites.filter(([k, v]) => before.get(k) !== v)));
     before = after;
     await chooser.getByRole('switch', { name: 'Basic Taoist' }).click();

@@ -2,7 +2,7 @@
 // because a process's local zone is fixed when it starts.
 import { spawnSync } from 'node:child_process';
 
-const ZONES = ['UTC', 'America/New_York', 'Europe/Berlin', 'Asia/Kolkata', 'Pacific/Auckland', 'America/Los_Angeles'];
+const ZONES = ['UTC', 'America/New_York', 'Europe/Berlin', 'Asia/Kolkata', 'Pacific/Auckland', 'Pacific/Honolulu', 'America/Los_Angeles'];
 let failed = false;
 for (const tz of ZONES) {
   console.log(`\n=== zone-dependent tests with TZ=${tz}`);

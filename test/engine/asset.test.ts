@@ -59,4 +59,44 @@ describe.skipIf(!present)('the generated ephemeris asset', () => {
     const heads = env.state.eventList.map((l) => l.slice(0, l.indexOf('|')));
     expect(heads).toContain('2024-03-31~00:00:00~W:19:'); // Easter Sunday
   });
+  it('makes a few SQL round trips per rebuild, not one per card, and lists what single look-ups list', async () => {
+    // The rebuild reads the strings table, the lunar-month starts and the full moons and Sun
+    // ingresses once; with those reads failing, every card looks its rows up on its own.
+    const batched = /^select \* from strings$|type = 'Y' AND datetime >= \?|type IN \('2', '4'\)/;
+    let trips = 0;
+    let refuse = false;
+    const counted: SqliteDatabase = {
+      path: db.path,
+      isOpen: () => true,
+      rawQuery: (sql, params) => {
+        trips++;
+        return refuse && batched.test(sql) ? Promise.reject(new Error('refused')) : db.rawQuery(sql, params);
+      },
+    };
+    env = await setupTestEnv({ db: counted });
+    await switchAllOn('Always show next', 'Always show last');
+    for (const [y, m, d] of [
+      [2024, 3, 5],
+      [1970, 1, 2],
+      [2100, 12, 30],
+      [2012, 6, 21],
+    ] as const) {
+      env.state.selectedDate = new Date(y, m - 1, d);
+      setClockForTests(() => new Date(y, m - 1, d, 12).getTime());
+      refuse = false;
+      trips = 0;
+      await setEventList();
+      const lines = [...env.state.eventList];
+      const texts = env.state.keyStr;
+      if (y > 1970 && y < 2100) expect(trips, `${y}-${m}-${d}`).toBeLessThanOrEqual(8);
+      expect(lines.length).toBeGreaterThan(100);
+
+      refuse = true;
+      trips = 0;
+      await setEventList();
+      expect(trips).toBeGreaterThan(100);
+      expect(env.state.eventList, `${y}-${m}-${d}`).toEqual(lines);
+      expect(env.state.keyStr).toEqual(texts);
+    }
+  });
 });

@@ -147,36 +147,3 @@ describe('date functions', () => {
     expect(sqlStamp(add(utcMoment(2023, 1, 31), 1, 'month'))).toBe('2023-03-02 00:00:00');
   });
 });
-
-describe('the bound form of the event query', () => {
-  it('selects exactly the rows of the statement as built, for any settings', async () => {
-    const types = ['0', '2', '4', 'f', 'g', 'W', 'R', 'S', 'b', 'e', 'T'];
-    const values: string[] = [];
-    let seed = 7;
-    const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
-    for (let i = 0; i < 1500; i++) {
-      const t = types[Math.floor(rnd() * types.length)]!;
-      const sub = ['0', '2', '4', 'f', 'R'].includes(t) ? (t === 'f' ? 'ABm' : '') : String(1 + Math.floor(rnd() * 30));
-      const when = sqlStamp(add(utcMoment(2023, 12, 1), Math.floor(rnd() * 200), 'days'));
-      const stamp = sqlStamp({ ms: utcMoment(2023, 12, 1).ms + Math.floor(rnd() * 200 * 86_400_000), utc: true });
-      values.push(`('${t}', '${rnd() < 0.3 ? when : stamp}', '${sub}', 'AR')`);
-    }
-    env = await setupTestEnv({ extraSql: `INSERT INTO ephem (type, datetime, sub, sign) VALUES ${values.join(',')};` });
-    const { boundEventQuery, eventClauses } = await import('../../src/custom_code/actions/build_sql.ts');
-    const fores = ['', 'No forewarning', 'Always show next', '3 days forewarning', '1 week forewarning', '2 weeks forewarning', '1 month forewarning', '6 weeks forewarning', 'soon'];
-    const pasts = ['', 'No past events', 'Always show last', '3 days ago', '1 week ago', '2 weeks ago', '1 month ago', '6 weeks ago', 'lately'];
-    const keys = SQL_ENTRIES.map((e) => e.key);
-    for (let round = 0; round < 12; round++) {
-      for (const k of keys) {
-        if (rnd() < 0.5) await saveProps(k, rnd() < 0.8, fores[Math.floor(rnd() * fores.length)]!, pasts[Math.floor(rnd() * pasts.length)]!);
-      }
-      env.state.selectedDate = new Date(2024, Math.floor(rnd() * 4), 1 + Math.floor(rnd() * 28), 13);
-      const ids = (rows: Record<string, unknown>[]) => rows.map((r) => Number(r['_id'])).sort((a, b) => a - b);
-      const built = ids(await env.db.rawQuery(await buildSQL()));
-      const q = boundEventQuery(await eventClauses());
-      const bound = q ? ids(await env.db.rawQuery(q.sql, q.params)) : [];
-      expect(bound, `round ${round}`).toEqual(built);
-      expect(built.length).toBeGreaterThan(0);
-    }
-  });
-});

@@ -26,8 +26,8 @@ afterEach(() => setClockForTests(undefined));
 
 describe('lunar-mansion stays', () => {
   const rows: [string, string, string, string][] = [
-    // 2 PM local lies on 8 March in UTC too, from UTC−10 to UTC+13: the day clause is UTC.
-    ['g', utcOf(2024, 3, 8, 14, 0), '5', ''],
+    // 2:07 PM local on 8 March (never 00:00:00 UTC, which would make it a whole-day row).
+    ['g', utcOf(2024, 3, 8, 14, 7), '5', ''],
     ['g', utcOf(2024, 3, 9, 2, 12), '6', ''],
   ];
 
@@ -36,14 +36,14 @@ describe('lunar-mansion stays', () => {
     env.state.mansNames.name05 = '5 - Al-Haqa';
     await saveProps('g:5', true, 'No forewarning', 'No past events');
     await setEventList();
-    expect(env.state.eventList).toEqual(['2024-03-08~14:00:00~g:5:|5 - Al-Haqa|Fri Mar 08, 2:00 PM\nto Sat 2:11 AM=~']);
+    expect(env.state.eventList).toEqual(['2024-03-08~14:07:00~g:5:|5 - Al-Haqa|Fri Mar 08, 2:07 PM\nto Sat 2:11 AM=~']);
   });
 
   it('close the parenthesis after the end when the selected day is today', async () => {
     await world(rows, [2024, 3, 8], true);
     await saveProps('g:5', true, 'No forewarning', 'No past events');
     await setEventList();
-    expect(env.state.eventList.map((l) => l.slice(l.lastIndexOf('|') + 1))).toEqual(['Today (Fri Mar 08, 2:00 PM\nto Sat 2:11 AM)=~']);
+    expect(env.state.eventList.map((l) => l.slice(l.lastIndexOf('|') + 1))).toEqual(['Today (Fri Mar 08, 2:07 PM\nto Sat 2:11 AM)=~']);
   });
 });
 

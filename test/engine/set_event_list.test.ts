@@ -8,7 +8,7 @@ import { ALL_EVENT_KEYS, dbFromSql, EPHEM_SCHEMA, lineProblems, rowsSql, switchA
 
 let env: TestEnv;
 // The event query (and the Mardi Gras query) select these columns; no look-up does.
-const EVENT_QUERY = 'SELECT _id,type,datetime,sub,sign FROM ephem';
+const EVENT_QUERY = 'SELECT _id,type,datetime,sub,sign';
 
 afterEach(() => {
   setClockForTests(undefined);

@@ -1,4 +1,16 @@
-import { add, dateText, endOf, referenceDay, sqlStamp, subtract } from './event_moment.ts';
+import type { SqliteDatabase, SqlRow } from '../../platform/sqlite.ts';
+import {
+  add,
+  dateText,
+  endOf,
+  isMidnightStamp,
+  parseStamp,
+  referenceDay,
+  sqlStamp,
+  subtract,
+  toLocal,
+  utcStampOfLocal,
+} from './event_moment.ts';
 import { eventsLoadCollectionBool } from './events_load_collection_bool.ts';
 import { eventsLoadCollectionStr } from './events_load_collection_str.ts';
 
@@ -153,50 +165,159 @@ export async function buildSQL(): Promise<string> {
   return SQL_HEAD + (await eventClauses()).map(clauseText).join('') + ';\n';
 }
 
-// The same rows as the statement of `buildSQL`, with the clauses bound as parameters: one
-// statement whose sub-selects are compiled once and run per clause. The statement as built
-// holds one sub-select per clause (up to some 700), which SQLite compiles anew at each rebuild,
-// and its never-true head term "NULL = 'A'" keeps SQLite from using the indexes for the OR:
-// it scans the whole table (seconds on the full ephemeris).
-const ARMS: Readonly<Record<Clause['kind'], readonly [string, string]>> = {
-  day: [
-    'SELECT e._id FROM c JOIN ephem e ON e.type = c.t AND e.datetime >= c.lo AND e.datetime < c.hi',
-    'SELECT e._id FROM c JOIN ephem e ON e.type = c.t AND e.sub = c.u AND e.datetime >= c.lo AND e.datetime < c.hi',
-  ],
-  fore: [
-    'SELECT e._id FROM c JOIN ephem e ON e.type = c.t AND e.datetime >= c.lo AND e.datetime < c.hi',
-    'SELECT e._id FROM c JOIN ephem e ON e.type = c.t AND e.sub = c.u AND e.datetime >= c.lo AND e.datetime < c.hi',
-  ],
-  past: [
-    'SELECT e._id FROM c JOIN ephem e ON e.type = c.t AND e.datetime > c.lo AND e.datetime < c.hi',
-    'SELECT e._id FROM c JOIN ephem e ON e.type = c.t AND e.sub = c.u AND e.datetime > c.lo AND e.datetime < c.hi',
-  ],
-  next: [
-    'SELECT (SELECT _id FROM ephem WHERE type = c.t AND datetime >= c.lo ORDER BY datetime ASC LIMIT 1) FROM c',
-    'SELECT (SELECT _id FROM ephem WHERE type = c.t AND sub = c.u AND datetime >= c.lo ORDER BY datetime ASC LIMIT 1) FROM c',
-  ],
-  last: [
-    'SELECT (SELECT _id FROM ephem WHERE type = c.t AND datetime < c.hi ORDER BY datetime DESC LIMIT 1) FROM c',
-    'SELECT (SELECT _id FROM ephem WHERE type = c.t AND sub = c.u AND datetime < c.hi ORDER BY datetime DESC LIMIT 1) FROM c',
-  ],
-};
+// The list runs the clauses of `buildSQL` in a bound form, for two reasons.
+//
+// The list is the user's own day. The statement compares UTC stamps with the bounds, so far from
+// UTC a timed event lands on the wrong local day (in Auckland the eclipse of 6:17 AM on 9 April
+// 2024 is a row of 8 April). The bound form reads every bound as a local stamp for timed rows:
+// a timed row is chosen by the local date and time its line shows, a whole-day row (00:00:00) by
+// its own date, as before. So each clause selects what the statement would select if every timed
+// row carried its local stamp; the windows of days count from the selected local date.
+//
+// Speed: the statement holds one sub-select per clause (up to some 700), compiled anew at each
+// rebuild, and its never-true head term "NULL = 'A'" keeps SQLite from using the indexes for the
+// OR: it scans the whole table (seconds on the full ephemeris). The bound form compiles a few
+// sub-selects and runs them per clause.
 
 /**
- * The statement and parameters that select exactly the rows of the clauses, or undefined when
- * there is no clause (the statement of `buildSQL` then selects nothing).
+ * A clause's window as half-open ranges [lo, hi) of `ephem.datetime`: w for whole-day rows (the
+ * statement's own bounds), t for timed rows (the UTC stamps of the bounds read as local stamps).
  */
-export function boundEventQuery(clauses: readonly Clause[]): { sql: string; params: string[] } | undefined {
+export interface ListRange {
+  wlo: string;
+  whi: string;
+  tlo: string;
+  thi: string;
+}
+
+const OPEN_LO = '';
+const OPEN_HI = '~'; // sorts after every stamp
+
+// A date text bound is the start of its day: "> '2024-03-02'" and ">= '2024-03-02 00:00:00'"
+// accept the same stamps, and so do "< '2024-03-12'" and "< '2024-03-12 00:00:00'".
+const asStamp = (bound: string) => (bound.length === 10 ? `${bound} 00:00:00` : bound);
+
+/** The ranges of one clause; `utc` converts a local stamp (the clauses share a few bounds). */
+export function listRange(c: Clause, utc: (local: string) => string = utcStampOfLocal): ListRange {
+  const lo = c.kind === 'last' ? OPEN_LO : asStamp(c.from);
+  const hi = c.kind === 'next' ? OPEN_HI : asStamp(c.to);
+  const timed = (b: string) => (b === OPEN_LO || b === OPEN_HI ? b : utc(b));
+  return { wlo: lo, whi: hi, tlo: timed(lo), thi: timed(hi) };
+}
+
+/** The stamp by which the list orders a row: local for a timed row, its own for a whole-day row. */
+export function listStamp(datetime: string): string {
+  const m = parseStamp(datetime);
+  return m && !isMidnightStamp(datetime) ? sqlStamp(toLocal(m)) : datetime;
+}
+
+// Whether row e lies in the window of clause c, by its kind.
+const listed = (e: string, c: string) =>
+  `(CASE WHEN substr(${e}.datetime, 12) = '00:00:00' THEN ${e}.datetime >= ${c}.wlo AND ${e}.datetime < ${c}.whi ` +
+  `ELSE ${e}.datetime >= ${c}.tlo AND ${e}.datetime < ${c}.thi END)`;
+const match = (e: string, c: string, numbered: boolean) => `${e}.type = ${c}.t${numbered ? ` AND ${e}.sub = ${c}.u` : ''}`;
+const from = (e: string, c: string) => `${e}.datetime >= min(${c}.wlo, ${c}.tlo)`;
+const below = (e: string, c: string) => `${e}.datetime < max(${c}.whi, ${c}.thi)`;
+const COLUMNS = 'e._id AS _id, e.type AS type, e.datetime AS datetime, e.sub AS sub, e.sign AS sign';
+
+// "Always show next" is the first row in the list's order, which can differ from the UTC order
+// when a whole-day and a timed row are near. The arm returns the first row in UTC order and every
+// row of the window up to two days after it (a local stamp lies within 14 hours of the UTC one),
+// and `listedRows` keeps the first of them by list stamp. "Always show last" mirrors it.
+function edgeArm(kind: 'next' | 'last', numbered: boolean, values: string): string {
+  const order = kind === 'next' ? 'ASC' : 'DESC';
+  const range = kind === 'next' ? from('f', 'c') : below('f', 'c');
+  const near =
+    kind === 'next'
+      ? `${from('e', 'n')} AND e.datetime <= datetime(n.edge, '+2 days')`
+      : `e.datetime >= datetime(n.edge, '-2 days') AND ${below('e', 'n')}`;
+  return (
+    `WITH c(t, u, wlo, whi, tlo, thi, i) AS (VALUES ${values}), ` +
+    `n AS MATERIALIZED (SELECT c.*, (SELECT f.datetime FROM ephem f WHERE ${match('f', 'c', numbered)} AND ${range} AND ${listed('f', 'c')} ` +
+    `ORDER BY f.datetime ${order} LIMIT 1) AS edge FROM c) ` +
+    `SELECT ${COLUMNS}, n.i AS pick FROM n JOIN ephem e ON ${match('e', 'n', numbered)} AND ${near} AND ${listed('e', 'n')}`
+  );
+}
+
+function windowArm(numbered: boolean, values: string): string {
+  return (
+    `WITH c(t, u, wlo, whi, tlo, thi) AS (VALUES ${values}) ` +
+    `SELECT ${COLUMNS}, NULL AS pick FROM c JOIN ephem e ON ${match('e', 'c', numbered)} AND ${from('e', 'c')} AND ${below('e', 'c')} AND ${listed('e', 'c')}`
+  );
+}
+
+export interface BoundEventQuery {
+  sql: string;
+  params: (string | number)[];
+  /** The kind of each "next" or "last" clause, by the number its candidate rows carry as `pick`. */
+  picks: ('next' | 'last')[];
+}
+
+/**
+ * The statement and parameters that select the rows of the clauses for the list (see above), or
+ * undefined when there is no clause (the statement of `buildSQL` then selects nothing). Its rows
+ * go through `listedRows`.
+ */
+export function boundEventQuery(clauses: readonly Clause[]): BoundEventQuery | undefined {
   if (clauses.length === 0) return undefined;
-  const params: string[] = [];
+  const params: (string | number)[] = [];
+  const picks: ('next' | 'last')[] = [];
   const arms: string[] = [];
-  for (const kind of Object.keys(ARMS) as Clause['kind'][]) {
+  const known = new Map<string, string>();
+  const utc = (local: string) => {
+    let u = known.get(local);
+    if (u === undefined) known.set(local, (u = utcStampOfLocal(local)));
+    return u;
+  };
+  for (const kind of ['day', 'fore', 'past', 'next', 'last'] as const) {
     for (const numbered of [false, true]) {
       const group = clauses.filter((c) => c.kind === kind && (c.u !== '') === numbered);
       if (group.length === 0) continue;
-      const values = group.map(() => '(?, ?, ?, ?)').join(', ');
-      for (const c of group) params.push(c.t, c.u, c.from, c.to);
-      arms.push(`SELECT * FROM (WITH c(t, u, lo, hi) AS (VALUES ${values}) ${ARMS[kind][numbered ? 1 : 0]})`);
+      const edge = kind === 'next' || kind === 'last';
+      for (const c of group) {
+        const r = listRange(c, utc);
+        params.push(c.t, c.u, r.wlo, r.whi, r.tlo, r.thi);
+        if (edge) params.push(picks.push(kind) - 1);
+      }
+      const values = group.map(() => (edge ? '(?, ?, ?, ?, ?, ?, ?)' : '(?, ?, ?, ?, ?, ?)')).join(', ');
+      arms.push(`SELECT * FROM (${edge ? edgeArm(kind, numbered, values) : windowArm(numbered, values)})`);
     }
   }
-  return { sql: `SELECT _id,type,datetime,sub,sign FROM ephem WHERE _id IN (${arms.join(' UNION ALL ')})`, params };
+  return { sql: `SELECT _id,type,datetime,sub,sign,pick FROM (${arms.join(' UNION ALL ')})`, params, picks };
+}
+
+/**
+ * The rows of the list from the rows of `boundEventQuery`: every window row, and of the candidates
+ * of each "next" (or "last") clause the first (or last) by list stamp, ties going to the lowest
+ * (or highest) _id, as the statement's index order gives them; each row once, without `pick`.
+ */
+export function listedRows(rows: readonly SqlRow[], picks: readonly ('next' | 'last')[]): SqlRow[] {
+  const id = (r: SqlRow) => Number(r['_id']);
+  const at = (r: SqlRow) => listStamp(String(r['datetime']));
+  const chosen = new Map<number, SqlRow>();
+  for (const r of rows) {
+    const p = r['pick'];
+    if (p === null || p === undefined) continue;
+    const best = chosen.get(Number(p));
+    const sign = picks[Number(p)] === 'next' ? 1 : -1;
+    if (!best || sign * (at(r) < at(best) ? -1 : at(r) > at(best) ? 1 : id(r) - id(best)) < 0) chosen.set(Number(p), r);
+  }
+  const keep = new Set(chosen.values());
+  const seen = new Set<unknown>();
+  const out: SqlRow[] = [];
+  for (const r of rows) {
+    const p = r['pick'];
+    if (p !== null && p !== undefined && !keep.has(r)) continue;
+    if (seen.has(r['_id'])) continue;
+    seen.add(r['_id']);
+    const { pick: _pick, ...row } = r;
+    out.push(row);
+  }
+  return out;
+}
+
+/** Runs the clauses for the list on the database: the rows of `listedRows`, [] for no clause. */
+export async function runEventQuery(db: SqliteDatabase, clauses: readonly Clause[]): Promise<SqlRow[]> {
+  const q = boundEventQuery(clauses);
+  return q ? listedRows(await db.rawQuery(q.sql, q.params), q.picks) : [];
 }

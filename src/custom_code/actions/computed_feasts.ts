@@ -5,7 +5,7 @@
 
 import { WVAppState } from '../../app_state.ts';
 import type { SqlRow } from '../../platform/sqlite.ts';
-import { boundEventQuery, choiceClauses } from './build_sql.ts';
+import { choiceClauses, runEventQuery } from './build_sql.ts';
 import { checkedRow, engineDb, errorText, eventTexts } from './engine_db.ts';
 import { eventLine } from './event_line.ts';
 import {
@@ -96,7 +96,7 @@ export async function appendItem(
 
 /** One feast on a fixed month and day of the Gregorian year. */
 export async function doCalendarDay(key: string, type: string, sub: string, month: number, day: number): Promise<void> {
-  await readProps(key);
+  await readProps(key, eventTexts);
   const r = referenceDay();
   if (!(await eventsLoadCollectionBool(`${key}:incl`))) return;
   const year = fieldsOf(r).year;
@@ -120,7 +120,7 @@ export async function doCalendarDay(key: string, type: string, sub: string, mont
  * from the evening before: a moment before 18:00 moves back one day.
  */
 export async function doWiccaDay(key: string, type: string, sign: string, eve: boolean): Promise<void> {
-  await readProps(key);
+  await readProps(key, eventTexts);
   const r = referenceDay();
   const d = dateText(r);
   if (!(await eventsLoadCollectionBool(`${key}:incl`))) return;
@@ -218,10 +218,10 @@ export async function doMisc(): Promise<void> {
   const db = engineDb();
   if (await eventsLoadCollectionBool('k:1:incl')) {
     // The rows of the statement head, the clauses of k:1 and ";", through its bound form.
-    const query = boundEventQuery(await choiceClauses('k:1', 'k', '1', '1'));
+    const clauses = await choiceClauses('k:1', 'k', '1', '1');
     let rows: SqlRow[] = [];
     try {
-      if (query) rows = await db.rawQuery(query.sql, query.params);
+      rows = await runEventQuery(db, clauses);
     } catch (e) {
       console.log(`===> database query failed: ${errorText(e)}`);
     }

@@ -7,6 +7,7 @@ import { dateText, parseStamp, referenceDay } from './event_moment.ts';
 import { eventsLoadCollectionBool } from './events_load_collection_bool.ts';
 import { eventsLoadCollectionStr } from './events_load_collection_str.ts';
 import { look_for_current, look_for_last, look_for_next, type RowMap } from './look_for.ts';
+import { eventTexts } from './engine_db.ts';
 import { readProps } from './read_props.ts';
 
 /** A lunar-date feast: event key, lunar month and day, and the label number handed to the labels. */
@@ -52,7 +53,7 @@ export const MOON_FEASTS: readonly MoonFeast[] = [
 
 /** One feast on day `day` of lunar month `month`. */
 export async function doMoonDay(key: string, label: string, month: string, day: number): Promise<void> {
-  await readProps(key);
+  await readProps(key, eventTexts);
   const r = referenceDay();
   const d = dateText(r);
   if (!(await eventsLoadCollectionBool(`${key}:incl`))) return;

@@ -59,22 +59,31 @@ export function errorText(e: unknown): string {
 }
 
 // What one rebuild reads again and again from the read-only database, read once: the texts
-// of the event keys (the whole `strings` table) and the lunar-month starts (type "Y" rows).
-// Both answer exactly what their single-row queries would; every rebuild reads them afresh.
+// of the event keys (the whole `strings` table), the lunar-month starts (type "Y" rows) and the
+// full moons and Sun ingresses (types "2" and "4") around the selected day. Each answers exactly
+// what its single-row queries would; every rebuild reads them afresh.
 interface RebuildCache {
   db: SqliteDatabase | undefined;
   texts: Map<string, KeyStrStruct>;
   strings: Map<string, SqlRow> | null | undefined;
-  monthStarts: MonthStarts | null | undefined;
+  monthStarts: RowWindow | null | undefined;
+  skyRows: RowWindow | null | undefined;
 }
-let cache: RebuildCache = { db: undefined, texts: new Map(), strings: undefined, monthStarts: undefined };
+const emptyCache = (db: SqliteDatabase | undefined): RebuildCache => ({
+  db,
+  texts: new Map(),
+  strings: undefined,
+  monthStarts: undefined,
+  skyRows: undefined,
+});
+let cache: RebuildCache = emptyCache(undefined);
 
 export function resetRebuildCache(): void {
-  cache = { db: undefined, texts: new Map(), strings: undefined, monthStarts: undefined };
+  cache = emptyCache(undefined);
 }
 
 function currentCache(db: SqliteDatabase | undefined): RebuildCache {
-  if (cache.db !== db) cache = { db, texts: new Map(), strings: undefined, monthStarts: undefined };
+  if (cache.db !== db) cache = emptyCache(db);
   return cache;
 }
 
@@ -134,55 +143,66 @@ export async function eventTexts(key: string): Promise<KeyStrStruct> {
   return found;
 }
 
-/** The type "Y" rows of one window, by sub in datetime order; [lo, hi) the window's stamps. */
-export interface MonthStarts {
+/** The rows of a few types in a window [lo, hi) of stamps, grouped, each group in datetime order. */
+export interface RowWindow {
   lo: string;
   hi: string;
-  bySub: Map<string, SqlRow[]>;
+  groups: Map<string, SqlRow[]>;
 }
 
-// A lunar month number recurs within every 385 days; the window reaches further on both sides
-// of the selected day than any look-up of the lunar feasts needs (day numbers up to 34).
-const MONTH_WINDOW_DAYS = 440;
+// A lunar month number recurs within every 385 days, a Sun ingress into a sign within every 366
+// and a full moon within every 30: the window reaches further on both sides of the selected day
+// than any look-up of the computed feasts needs (lunar day numbers up to 34).
+const WINDOW_DAYS = 440;
+
+/** The rows of `sql` (bound to the window's ends) grouped by `groupOf`, or null when they cannot be read. */
+async function readWindow(db: SqliteDatabase | undefined, sql: string, groupOf: (row: SqlRow) => unknown): Promise<RowWindow | null> {
+  const r = referenceDay();
+  const lo = sqlStamp(plusDays(r, -WINDOW_DAYS));
+  const hi = sqlStamp(plusDays(r, WINDOW_DAYS));
+  try {
+    const rows = db ? await db.rawQuery(sql, [lo, hi]) : null;
+    if (!rows) return null;
+    const groups = new Map<string, SqlRow[]>();
+    for (const row of rows) {
+      const g = groupOf(row);
+      if (typeof g !== 'string' || typeof row['datetime'] !== 'string') continue;
+      let list = groups.get(g);
+      if (!list) groups.set(g, (list = []));
+      list.push(row);
+    }
+    const id = (x: SqlRow) => Number(x['_id'] ?? 0);
+    for (const list of groups.values()) {
+      list.sort((a, b) => {
+        const da = a['datetime'] as string;
+        const dbt = b['datetime'] as string;
+        return da < dbt ? -1 : da > dbt ? 1 : id(a) - id(b);
+      });
+    }
+    return { lo, hi, groups };
+  } catch {
+    return null;
+  }
+}
 
 /**
- * The type "Y" rows around the selected day, read once per rebuild, or null when they cannot
- * be read. A look-up that finds its answer inside the window gets the same row the database
- * would give; one that does not asks the database.
+ * The type "Y" rows around the selected day by sub, read once per rebuild, or null when they
+ * cannot be read. A look-up that finds its answer inside the window gets the same row the
+ * database would give; one that does not asks the database.
  */
-export async function monthStarts(): Promise<MonthStarts | null> {
+export async function monthStarts(): Promise<RowWindow | null> {
   const c = currentCache(slot ?? openDb());
-  if (c.monthStarts !== undefined) return c.monthStarts;
-  const r = referenceDay();
-  const lo = sqlStamp(plusDays(r, -MONTH_WINDOW_DAYS));
-  const hi = sqlStamp(plusDays(r, MONTH_WINDOW_DAYS));
-  try {
-    const rows = c.db
-      ? await c.db.rawQuery("SELECT * FROM ephem WHERE type = 'Y' AND datetime >= ? AND datetime < ?", [lo, hi])
-      : null;
-    if (!rows) {
-      c.monthStarts = null;
-    } else {
-      const bySub = new Map<string, SqlRow[]>();
-      for (const row of rows) {
-        const sub = row['sub'];
-        if (typeof sub !== 'string' || typeof row['datetime'] !== 'string') continue;
-        let list = bySub.get(sub);
-        if (!list) bySub.set(sub, (list = []));
-        list.push(row);
-      }
-      const id = (x: SqlRow) => Number(x['_id'] ?? 0);
-      for (const list of bySub.values()) {
-        list.sort((a, b) => {
-          const da = a['datetime'] as string;
-          const dbt = b['datetime'] as string;
-          return da < dbt ? -1 : da > dbt ? 1 : id(a) - id(b);
-        });
-      }
-      c.monthStarts = { lo, hi, bySub };
-    }
-  } catch {
-    c.monthStarts = null;
+  if (c.monthStarts === undefined) {
+    c.monthStarts = await readWindow(c.db, "SELECT * FROM ephem WHERE type = 'Y' AND datetime >= ? AND datetime < ?", (row) => row['sub']);
   }
   return c.monthStarts;
+}
+
+/** The full-moon and Sun-ingress rows (types "2" and "4") around the selected day by type, as `monthStarts`. */
+export async function skyRows(): Promise<RowWindow | null> {
+  const c = currentCache(slot ?? openDb());
+  if (c.skyRows === undefined) {
+    c.skyRows = await readWindow(c.db, "SELECT * FROM ephem WHERE type IN ('2', '4') AND datetime >= ? AND datetime < ?", (row) => row['type']);
+  }
+  return c.skyRows;
 }

@@ -190,6 +190,20 @@ export function parseStamp(text: unknown): Moment | undefined {
   return y >= 100 ? { ms: Date.UTC(y, mo - 1, d, h, mi, s), utc: true } : utcMoment(y, mo, d, h, mi, s);
 }
 
+/**
+ * The UTC stamp of the first instant at which the device's clock shows the given local stamp
+ * or later: where the clock skips that time (daylight saving starts), the instant it resumes.
+ */
+export function utcStampOfLocal(stamp: string): string {
+  const g = STAMP.exec(stamp);
+  if (!g) throw new Error(`not a stamp: ${stamp}`);
+  const [y, mo, d, h, mi, s] = g.slice(1).map(Number) as [number, number, number, number, number, number];
+  const local = new Date(2000, 0, 1);
+  local.setFullYear(y, mo - 1, d);
+  local.setHours(h, mi, s, 0);
+  return sqlStamp({ ms: local.getTime(), utc: true });
+}
+
 /** Whether a stamp's time is exactly 00:00:00: a whole-day row that keeps its UTC date. */
 export function isMidnightStamp(text: string): boolean {
   return text.slice(11, 19) === '00:00:00';

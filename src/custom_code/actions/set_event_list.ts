@@ -1,7 +1,7 @@
 import { WVAppState } from '../../app_state.ts';
 import { SQLiteManager } from '../../backend/sqlite/sqlite_manager.ts';
 import type { SqlRow } from '../../platform/sqlite.ts';
-import { boundEventQuery, eventClauses } from './build_sql.ts';
+import { eventClauses, runEventQuery } from './build_sql.ts';
 import { doMisc, doSikh, doWicca } from './computed_feasts.ts';
 import { doChinese } from './do_chinese.ts';
 import { checkedRow, engineDb, errorText, eventTexts, resetBadRowReports, resetRebuildCache, setEngineDb } from './engine_db.ts';
@@ -18,11 +18,11 @@ export { add, endOf, startOf, subtract } from './event_moment.ts';
 export async function doDBEvents(): Promise<void> {
   const db = engineDb();
   const r = referenceDay();
-  // The rows of the statement of `buildSQL`, through its bound form (see `boundEventQuery`).
-  const query = boundEventQuery(await eventClauses());
+  // The clauses of `buildSQL`, chosen by the dates the lines show (see `boundEventQuery`).
+  const clauses = await eventClauses();
   let rows: SqlRow[] | undefined;
   try {
-    rows = query ? await db.rawQuery(query.sql, query.params) : [];
+    rows = await runEventQuery(db, clauses);
   } catch (e) {
     console.log(`===> database query failed: ${errorText(e)}`);
     return;
@@ -37,7 +37,7 @@ export async function doDBEvents(): Promise<void> {
     const wholeDay = whole === 'true';
     const mansion = row.type === 'g' ? await getNextMans(row, row.moment, r, wholeDay, db, mansions?.get(row.datetime)) : '';
     const at = isMidnightStamp(row.datetime) ? row.moment : toLocal(row.moment);
-    // Daily aspects are queried over three UTC dates; only those of the selected local date stay.
+    // Daily aspects are queried over three dates; only those of the selected date stay.
     if (row.type === 'f' && !onSelectedDate(at)) continue;
     const texts = await eventTexts(`${row.type}:${row.sub}`);
     const when = mansion !== '' ? mansion : hoursAgo(r, at, false, wholeDay);
