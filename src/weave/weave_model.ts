@@ -23,3 +23,17 @@ export function createModel<Context, M extends WeaveModel<Context>>(context: Con
   model._init(context);
   return model;
 }
+
+/** The focus node a screen's background tap moves the focus to. */
+export interface FocusNode {
+  disposed: boolean;
+}
+
+/** A screen's model with the template's focus node, released with the model. */
+export abstract class ScreenModel<Context = unknown> extends WeaveModel<Context> {
+  unfocusNode: FocusNode = { disposed: false };
+
+  override dispose(): void {
+    this.unfocusNode.disposed = true;
+  }
+}

@@ -3,15 +3,9 @@ import { useState } from 'react';
 import { useBuildContext } from '../../weave/nav/build_context.tsx';
 import { BackArrowButton, useModel, WeaveAppBar, WeaveScaffold } from '../../weave/screen_template.tsx';
 import { WeaveTheme } from '../../weave/theme.ts';
-import { WeaveModel } from '../../weave/weave_model.ts';
+import { ScreenModel } from '../../weave/weave_model.ts';
 
-export class BlankPageModel extends WeaveModel {
-  /** Stands for the page's focus node: nothing on this page takes the focus. */
-  unfocusNode = { disposed: false };
-  override dispose(): void {
-    this.unfocusNode.disposed = true;
-  }
-}
+export class BlankPageModel extends ScreenModel {}
 
 export function BlankPageWidget() {
   const context = useBuildContext();

@@ -6,7 +6,7 @@ import { useBuildContext } from '../../weave/nav/build_context.tsx';
 import { useModel, WeaveAppBar, WeaveScaffold } from '../../weave/screen_template.tsx';
 import { getFont, textStyleCss, WeaveTheme } from '../../weave/theme.ts';
 import { useAfterFirstFrame } from '../../weave/use_after_first_frame.ts';
-import { WeaveModel } from '../../weave/weave_model.ts';
+import { ScreenModel } from '../../weave/weave_model.ts';
 import { WeaveIconButton } from '../../weave/wv_button.tsx';
 
 const quiver = (codePoint: number): IconData => ({ kind: 'quiver', codePoint });
@@ -30,12 +30,7 @@ export const TRADITION_ROWS: readonly { glyph: IconData; title: string; route: s
   { glyph: Icons.faEllipsisSolid, title: 'Miscellaneous', route: 'Misc' },
 ];
 
-export class ChooseModel extends WeaveModel {
-  unfocusNode = { disposed: false };
-  override dispose(): void {
-    this.unfocusNode.disposed = true;
-  }
-}
+export class ChooseModel extends ScreenModel {}
 
 export function ChooseWidget(): ReactElement {
   const context = useBuildContext();

@@ -5,17 +5,13 @@ import { SQLiteManager } from '../../backend/sqlite/sqlite_manager.ts';
 import { testOpenDB } from '../../custom_code/actions/test_open_db.ts';
 import { useModel, WeaveAppBar, WeaveScaffold } from '../../weave/screen_template.tsx';
 import { getFont, textStyleCss, WeaveTheme } from '../../weave/theme.ts';
-import { WeaveModel } from '../../weave/weave_model.ts';
+import { ScreenModel } from '../../weave/weave_model.ts';
 import { WVButtonWidget, type WVButtonOptions } from '../../weave/wv_button.tsx';
 
-export class DBVersionModel extends WeaveModel {
+export class DBVersionModel extends ScreenModel {
   version = '0.0';
-  unfocusNode = { disposed: false };
   versionRows: GetDBVersionRow[] | undefined;
   testResult: string | undefined;
-  override dispose(): void {
-    this.unfocusNode.disposed = true;
-  }
 }
 
 const BUTTON: WVButtonOptions = {

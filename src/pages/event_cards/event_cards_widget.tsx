@@ -22,17 +22,13 @@ import { queryParams } from '../../weave/nav/params.ts';
 import { useModel, WeaveAppBar, WeaveScaffold } from '../../weave/screen_template.tsx';
 import { cssColor, getFont, textStyleCss } from '../../weave/theme.ts';
 import { useAfterFirstFrame, type Liveness } from '../../weave/use_after_first_frame.ts';
-import { WeaveModel } from '../../weave/weave_model.ts';
+import { ScreenModel } from '../../weave/weave_model.ts';
 import { WVButtonWidget } from '../../weave/wv_button.tsx';
 import { PullToRefresh } from './pull_to_refresh.tsx';
 
-export class EventCardsModel extends WeaveModel {
+export class EventCardsModel extends ScreenModel {
   isLoading = true;
   showRefresh = false;
-  unfocusNode = { disposed: false };
-  override dispose(): void {
-    this.unfocusNode.disposed = true;
-  }
 }
 
 const TEXT = 0xff14181b;
@@ -86,7 +82,10 @@ export function EventCardsWidget(): ReactElement {
     model.isLoading = true;
     model.showRefresh = false;
     rebuild();
+    // Marks for the benchmark's split between the engine and the drawing of the cards.
+    performance.mark('nightwell:list-start');
     await setEventList();
+    performance.mark('nightwell:list-end');
     if (!screen.alive) return;
     rebuild();
     model.isLoading = false;

@@ -14,9 +14,9 @@ import { FormFieldController } from '../../weave/form_field_controller.ts';
 import { usePopGuard, useBuildContext } from '../../weave/nav/build_context.tsx';
 import type { EventSettingsParams } from '../../weave/nav/screen_registry.ts';
 import { useModel } from '../../weave/screen_template.tsx';
-import { useAfterFirstFrame } from '../../weave/use_after_first_frame.ts';
+import { useAfterFirstFrame, type Liveness } from '../../weave/use_after_first_frame.ts';
 import { useControllerChanges } from '../../weave/use_controller.ts';
-import { WeaveModel } from '../../weave/weave_model.ts';
+import { ScreenModel } from '../../weave/weave_model.ts';
 import { SettingsLayout, type SettingsLink } from './settings_layout.tsx';
 
 /** The tradition page of each category; a category without a row opens nothing. */
@@ -40,12 +40,11 @@ export const CATEGORY_ROUTES: Readonly<Record<string, string>> = {
   k: 'Misc',
 };
 
-export class EventSettingsModel extends WeaveModel {
+export class EventSettingsModel extends ScreenModel {
   inclValue = true;
   foreValue = 'No forewarning';
   pastValue = 'No past events';
   catKey = '0';
-  unfocusNode = { disposed: false };
   storedIncl: boolean | undefined;
   storedFore: string | undefined;
   storedPast: string | undefined;
@@ -54,19 +53,12 @@ export class EventSettingsModel extends WeaveModel {
   foreController = new FormFieldController<string>(null);
   pastChoice: string | undefined;
   pastController = new FormFieldController<string>(null);
-  override dispose(): void {
-    this.unfocusNode.disposed = true;
-  }
 }
 
-export class EventSettingsNDModel extends WeaveModel {
+export class EventSettingsNDModel extends ScreenModel {
   inclValue = true;
-  unfocusNode = { disposed: false };
   storedIncl: boolean | undefined;
   switchOn: boolean | undefined;
-  override dispose(): void {
-    this.unfocusNode.disposed = true;
-  }
 }
 
 function webLink(eventURL: string | undefined): SettingsLink[] {
@@ -83,18 +75,46 @@ async function switchInclude(model: { switchOn: boolean | undefined; inclValue: 
   await saveProps(propkey, model.inclValue, UNCHANGED, UNCHANGED);
 }
 
-export function EventSettingsWidget(props: EventSettingsParams): ReactElement {
-  const { eventTitle, eventDate, eventDesc, propkey, eventURL } = props;
+/**
+ * What both single-event screens do: the model starts with the switch on, the system back is
+ * refused (the app-bar arrow is the way back), and after the first frame the context is saved
+ * and the stored include flag shown; `loadMore` goes on from there while the screen stands.
+ */
+function useSingleEventScreen<M extends EventSettingsNDModel>(make: () => M, propkey: string | undefined, loadMore?: (screen: Liveness, rebuild: () => void) => Promise<void>) {
   const context = useBuildContext();
   const model = useModel(() => {
-    const m = new EventSettingsModel();
+    const m = make();
     m.switchOn = true;
     return m;
   });
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [scaffoldKey] = useState(() => `settings-${context.pageKey}`);
-  // The system back is refused: the app-bar arrow is the way back.
   usePopGuard(() => false);
+  useAfterFirstFrame(async (screen) => {
+    await saveBuildContext(context);
+    if (propkey === undefined || !screen.alive) return;
+    model.storedIncl = await eventsLoadCollectionBool(`${propkey}:incl`);
+    if (!screen.alive) return;
+    model.switchOn = model.storedIncl;
+    rebuild();
+    await loadMore?.(screen, rebuild);
+  });
+  return { context, model, rebuild };
+}
+
+export function EventSettingsWidget(props: EventSettingsParams): ReactElement {
+  const { eventTitle, eventDate, eventDesc, propkey, eventURL } = props;
+  const { context, model, rebuild } = useSingleEventScreen(() => new EventSettingsModel(), propkey, async (screen, rebuild) => {
+    // The loaded choices go through the controllers, so their handlers store them again.
+    model.storedFore = await eventsLoadCollectionStr(`${propkey}:fore`);
+    if (!screen.alive) return;
+    rebuild();
+    model.foreController.value = model.storedFore;
+    model.storedPast = await eventsLoadCollectionStr(`${propkey}:past`);
+    if (!screen.alive) return;
+    rebuild();
+    model.pastController.value = model.storedPast;
+  });
+  const [scaffoldKey] = useState(() => `settings-${context.pageKey}`);
 
   const onFore = async (v: string | null) => {
     model.foreChoice = v ?? undefined;
@@ -115,23 +135,6 @@ export function EventSettingsWidget(props: EventSettingsParams): ReactElement {
   // The handlers follow the controllers, so a loaded value is stored again like a choice.
   useControllerChanges(model.foreController, (v) => void onFore(v));
   useControllerChanges(model.pastController, (v) => void onPast(v));
-
-  useAfterFirstFrame(async (screen) => {
-    await saveBuildContext(context);
-    if (propkey === undefined || !screen.alive) return;
-    model.storedIncl = await eventsLoadCollectionBool(`${propkey}:incl`);
-    if (!screen.alive) return;
-    model.switchOn = model.storedIncl;
-    rebuild();
-    model.storedFore = await eventsLoadCollectionStr(`${propkey}:fore`);
-    if (!screen.alive) return;
-    rebuild();
-    model.foreController.value = model.storedFore;
-    model.storedPast = await eventsLoadCollectionStr(`${propkey}:past`);
-    if (!screen.alive) return;
-    rebuild();
-    model.pastController.value = model.storedPast;
-  });
 
   const links = webLink(eventURL);
   if (eventDate !== '') {
@@ -168,23 +171,7 @@ export function EventSettingsWidget(props: EventSettingsParams): ReactElement {
 /** The daily-aspects variant: the include switch only. */
 export function EventSettingsNDWidget(props: EventSettingsParams): ReactElement {
   const { eventTitle, eventDate, eventDesc, propkey, eventURL } = props;
-  const context = useBuildContext();
-  const model = useModel(() => {
-    const m = new EventSettingsNDModel();
-    m.switchOn = true;
-    return m;
-  });
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  usePopGuard(() => false);
-
-  useAfterFirstFrame(async (screen) => {
-    await saveBuildContext(context);
-    if (propkey === undefined || !screen.alive) return;
-    model.storedIncl = await eventsLoadCollectionBool(`${propkey}:incl`);
-    if (!screen.alive) return;
-    model.switchOn = model.storedIncl;
-    rebuild();
-  });
+  const { context, model, rebuild } = useSingleEventScreen(() => new EventSettingsNDModel(), propkey);
 
   return (
     <SettingsLayout

@@ -13,22 +13,18 @@ import type { EventSettingsParams } from '../../weave/nav/screen_registry.ts';
 import { useModel } from '../../weave/screen_template.tsx';
 import { useAfterFirstFrame } from '../../weave/use_after_first_frame.ts';
 import { useControllerChanges } from '../../weave/use_controller.ts';
-import { WeaveModel } from '../../weave/weave_model.ts';
+import { ScreenModel } from '../../weave/weave_model.ts';
 import { SettingsLayout } from '../event_settings/settings_layout.tsx';
 
-export class EventSettingsAllModel extends WeaveModel {
+export class EventSettingsAllModel extends ScreenModel {
   inclValue = true;
   foreValue = 'No forewarning';
   pastValue = 'No past events';
-  unfocusNode = { disposed: false };
   switchOn: boolean | undefined;
   foreChoice: string | undefined;
   foreController: FormFieldController<string> | undefined;
   pastChoice: string | undefined;
   pastController: FormFieldController<string> | undefined;
-  override dispose(): void {
-    this.unfocusNode.disposed = true;
-  }
 }
 
 export function EventSettingsAllWidget(props: EventSettingsParams): ReactElement {

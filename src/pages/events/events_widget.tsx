@@ -13,14 +13,9 @@ import { queryParams } from '../../weave/nav/params.ts';
 import { useModel, WeaveAppBar, WeaveScaffold } from '../../weave/screen_template.tsx';
 import { cssColor, getFont, mergeStyle, textStyleCss, WeaveTheme } from '../../weave/theme.ts';
 import { useAfterFirstFrame } from '../../weave/use_after_first_frame.ts';
-import { WeaveModel } from '../../weave/weave_model.ts';
+import { ScreenModel } from '../../weave/weave_model.ts';
 
-export class EventsModel extends WeaveModel {
-  unfocusNode = { disposed: false };
-  override dispose(): void {
-    this.unfocusNode.disposed = true;
-  }
-}
+export class EventsModel extends ScreenModel {}
 
 export function EventsWidget(): ReactElement {
   const context = useBuildContext();

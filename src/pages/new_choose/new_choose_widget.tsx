@@ -16,7 +16,7 @@ import { useModel, WeaveAppBar, WeaveScaffold } from '../../weave/screen_templat
 import { WeaveSwitch } from '../../weave/switch.tsx';
 import { mergeStyle, textStyleCss, WeaveTheme, type Color } from '../../weave/theme.ts';
 import { useAfterFirstFrame } from '../../weave/use_after_first_frame.ts';
-import { WeaveModel } from '../../weave/weave_model.ts';
+import { ScreenModel } from '../../weave/weave_model.ts';
 import { WVButtonWidget } from '../../weave/wv_button.tsx';
 
 const quiver = (codePoint: number): IconData => ({ kind: 'quiver', codePoint });
@@ -62,15 +62,11 @@ export function privacyPolicyAddress(): string {
   return new URL('/policy/', globalThis.location?.origin ?? 'https://localhost').toString();
 }
 
-export class NewChooseModel extends WeaveModel {
-  unfocusNode = { disposed: false };
+export class NewChooseModel extends ScreenModel {
   storedFlag: Partial<Record<(typeof LOAD_ORDER)[number], boolean>> = {};
   switchOn: boolean[] = CHOOSER_ROWS.map(() => false);
   /** Rows the user has moved: a flag read later than the move does not set the switch back. */
   moved = new Set<number>();
-  override dispose(): void {
-    this.unfocusNode.disposed = true;
-  }
 }
 
 function buttonOptions(color: Color) {

@@ -16,11 +16,10 @@ import { useModel, WeaveAppBar, WeaveScaffold } from '../../weave/screen_templat
 import { mergeStyle, textStyleCss, WeaveTheme } from '../../weave/theme.ts';
 import { useAfterFirstFrame } from '../../weave/use_after_first_frame.ts';
 import { dateTimeFormat, getCurrentTimestamp } from '../../weave/utils.ts';
-import { WeaveModel } from '../../weave/weave_model.ts';
+import { ScreenModel } from '../../weave/weave_model.ts';
 import { WVButtonWidget } from '../../weave/wv_button.tsx';
 
-export class WhenModel extends WeaveModel<BuildContext> {
-  unfocusNode = { disposed: false };
+export class WhenModel extends ScreenModel<BuildContext> {
   tzChange: string | undefined;
   calendarSelectedDay: DateTimeRange | undefined;
 
@@ -29,9 +28,6 @@ export class WhenModel extends WeaveModel<BuildContext> {
     this.calendarSelectedDay = { start: startOfDay(now), end: endOfDay(now) };
   }
 
-  override dispose(): void {
-    this.unfocusNode.disposed = true;
-  }
 }
 
 function sameRange(a: DateTimeRange | undefined, b: DateTimeRange): boolean {
