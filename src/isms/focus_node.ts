@@ -2,22 +2,20 @@
  * The node a page hands the focus to when its background is tapped: an invisible element that
  * can hold the focus, so that whatever had it on the page lets it go.
  */
-export class FocusNode {
+import type { FocusNode as ScreenFocusNode } from '../weave/weave_model.ts';
+
+export class FocusNode implements ScreenFocusNode {
   private element: HTMLElement | null = null;
-  private _disposed = false;
+  disposed = false;
 
   /** Given to the element's `ref`. */
   readonly attach = (el: HTMLElement | null): void => {
     this.element = el;
   };
 
-  get disposed(): boolean {
-    return this._disposed;
-  }
-
   /** Whether the node can take the focus: attached, not disposed, and not inside an inert part of the page. */
   get canRequestFocus(): boolean {
-    return !this._disposed && this.element !== null && this.element.isConnected && !this.element.closest('[inert]');
+    return !this.disposed && this.element !== null && this.element.isConnected && !this.element.closest('[inert]');
   }
 
   get hasFocus(): boolean {
@@ -29,7 +27,7 @@ export class FocusNode {
   }
 
   dispose(): void {
-    this._disposed = true;
+    this.disposed = true;
     this.element = null;
   }
 }

@@ -16,7 +16,7 @@ import { unfocus, useModel, WeaveScaffold } from '../weave/screen_template.tsx';
 import { cssColor, override, textStyleCss, WeaveTheme, type Color } from '../weave/theme.ts';
 import { firePress } from '../weave/use_press_handler.ts';
 import { elevationShadow, WeaveIconButton } from '../weave/wv_button.tsx';
-import { WeaveModel } from '../weave/weave_model.ts';
+import { ScreenModel } from '../weave/weave_model.ts';
 import { FocusNode } from './focus_node.ts';
 
 /** The routes a tile can open. */
@@ -123,8 +123,8 @@ async function loadAndPush(context: BuildContext, row: TileRow): Promise<void> {
 }
 
 /** The model of every tradition page: its focus node, and one dispose for all of them. */
-export class TraditionModel extends WeaveModel<BuildContext> {
-  readonly unfocusNode = new FocusNode();
+export class TraditionModel extends ScreenModel<BuildContext> {
+  override readonly unfocusNode = new FocusNode();
 
   override dispose(): void {
     this.unfocusNode.dispose();
