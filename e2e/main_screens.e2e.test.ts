@@ -380,6 +380,45 @@ describe('collection chooser and traditions', () => {
   });
 });
 
+describe('start and offline', () => {
+  it('shows the splash image before the app\'s script has run', async () => {
+    const p = await open();
+    // The app's script never arrives: what stands is the page's own first frame.
+    await p.context.route(/\/assets\/index-.*\.js$/, () => {});
+    // A module script holds back DOMContentLoaded, so only the commit is awaited.
+    await p.page.goto(app.baseUrl, { waitUntil: 'commit' });
+    await p.page.waitForFunction(() => {
+      const img = document.querySelector('[data-testid=boot-splash] img') as HTMLImageElement | null;
+      return !!img && img.complete && img.naturalWidth === 2208;
+    });
+    const box = await p.page.getByTestId('boot-splash').boundingBox();
+    expect(box).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+    await p.close();
+  });
+
+  it('the privacy button opens the policy page offline too', async () => {
+    const own = await startApp();
+    const p = await own.newPage({ serviceWorkers: true, dbAsset: asset });
+    const { page, context } = p;
+    await page.goto(own.baseUrl);
+    await page.locator('.wv-page:last-child [data-testid=NavBarPage]').waitFor({ timeout: 15_000 });
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
+      }
+    });
+    await own.stopServer();
+    await tab(page, 'Choose');
+    const popup = context.waitForEvent('page');
+    await page.locator(TOP).getByText('Privacy Policy...').click();
+    const policy = await popup;
+    await policy.waitForLoadState();
+    expect(await policy.title()).toBe('Nightwell II: Privacy');
+    await own.close();
+  });
+});
+
 describe('screens reached by their address', () => {
   it('"/dBVersion" shows the database\'s version row; "/events" lists without a page error', async () => {
     const p = await open();

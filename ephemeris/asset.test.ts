@@ -5,9 +5,10 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { DEFAULT_FROM, DEFAULT_OUT, DEFAULT_TO } from './build.ts';
 import { SIGN_CODES } from './astronomy/zodiac.ts';
 import { utOfStamp } from './astronomy/time.ts';
-import * as Astronomy from 'astronomy-engine';
-import { moonphase, planetposition, solstice } from 'astronomia';
-import earthData from 'astronomia/data/vsop87Bearth';
+import * as Astronomy from './astronomy/engine.ts';
+import { moonphase } from 'astronomia';
+import { readFileSync } from 'node:fs';
+import { LAST_MEASURED_YEAR } from './astronomy/deltat.ts';
 
 describe.skipIf(!existsSync(DEFAULT_OUT))('the ephemeris asset', () => {
   const db = new Database(DEFAULT_OUT, { readonly: true });
@@ -49,8 +50,8 @@ describe.skipIf(!existsSync(DEFAULT_OUT))('the ephemeris asset', () => {
     expect(seasons.every((s) => s.n === 4)).toBe(true);
   });
 
-  // Meeus' algorithms (astronomia) as an independent oracle, compared in dynamical time so
-  // that the two libraries' differing predictions of Delta T do not count.
+  // Meeus' lunar phase algorithm (astronomia's chapter 49, not the ELP series the builder sums)
+  // as an independent oracle, compared in dynamical time so that ΔT does not count.
   const ttJde = (stamp: string) => Astronomy.MakeTime(utOfStamp(stamp)).tt + 2451545;
 
   it('puts every New and Full Moon of the range within 30 s of Meeus', () => {
@@ -66,14 +67,25 @@ describe.skipIf(!existsSync(DEFAULT_OUT))('the ephemeris asset', () => {
     }
   });
 
-  it('puts every equinox and solstice of the range within a minute of Meeus', () => {
-    const earth = new planetposition.Planet(earthData as never);
-    const seasons = db.prepare("SELECT datetime, sign FROM ephem WHERE type = '4' AND sign IN ('AR','CN','LI','CP') ORDER BY _id").all() as { datetime: string; sign: string }[];
-    const fn = { AR: solstice.march2, CN: solstice.june2, LI: solstice.september2, CP: solstice.december2 } as const;
-    for (const s of seasons) {
-      const meeus = fn[s.sign as keyof typeof fn](Number(s.datetime.slice(0, 4)), earth);
-      // astronomy-engine's Sun (a shortened VSOP87) is good to about an arcsecond, 24 s of the Sun's motion.
-      expect(Math.abs(ttJde(s.datetime) - meeus) * 86400, s.datetime).toBeLessThan(60);
-    }
+  it('puts every equinox and solstice of the range within seconds of the USNO table (rounded to the minute)', () => {
+    const usno = readFileSync(new URL('../test/reference/usno_seasons.txt', import.meta.url), 'utf8')
+      .split('\n')
+      .filter((l) => /^\d{4}-/.test(l))
+      .map((l) => `${l.slice(0, 10)} ${l.slice(11, 16)}:00`);
+    const seasons = db.prepare("SELECT datetime FROM ephem WHERE type = '4' AND sign IN ('AR','CN','LI','CP') ORDER BY datetime").all() as { datetime: string }[];
+    expect(seasons.length).toBe(usno.length);
+    seasons.forEach((s, i) => {
+      const apart = Math.abs(utOfStamp(s.datetime) - utOfStamp(usno[i])) * 86400;
+      // Where ΔT is measured, the rounding and a few seconds; after, the two ΔT predictions part.
+      expect(apart, s.datetime).toBeLessThan(Number(s.datetime.slice(0, 4)) < LAST_MEASURED_YEAR ? 36 : 75);
+    });
+  });
+
+  it('starts every Chinese month on the China date of a New Moon row', () => {
+    const chinaDate = (stamp: string) => new Date(Date.parse(`${stamp.replace(' ', 'T')}Z`) + 8 * 3_600_000).toISOString().slice(0, 10);
+    const moons = new Set(rows('0').map((r) => chinaDate(r.datetime)));
+    const starts = rows('Y');
+    expect(starts.length).toBeGreaterThan(1500);
+    for (const m of starts) expect(moons.has(m.datetime.slice(0, 10)), m.datetime).toBe(true);
   });
 });

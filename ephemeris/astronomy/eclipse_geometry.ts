@@ -4,7 +4,7 @@
  * the Earth as an oblate ellipsoid), lunar eclipses through the Earth's shadow enlarged by
  * Danjon's rule. Times are UT days since J2000 (astronomy-engine's `AstroTime.ut`).
  */
-import { Body, GeoMoon, GeoVector, KM_PER_AU, MakeTime, RotateVector, Rotation_EQJ_EQD } from 'astronomy-engine';
+import { Body, GeoMoon, GeoVector, KM_PER_AU, MakeTime, RotateVector, Rotation_EQJ_EQD } from './engine.ts';
 
 /** Earth's equatorial radius (IERS), the unit of the fundamental plane. */
 export const EARTH_RADIUS_KM = 6378.137;

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { NextGlobalSolarEclipse, NextLunarEclipse, SearchGlobalSolarEclipse, SearchLunarEclipse } from 'astronomy-engine';
+import { NextGlobalSolarEclipse, NextLunarEclipse, SearchGlobalSolarEclipse, SearchLunarEclipse } from './engine.ts';
 import { describe, expect, it } from 'vitest';
 import type { EphemRow } from '../types.ts';
 import { eclipsesBetween, momentText, sources, utFromUtc, type LunarEclipse, type SolarEclipse } from './eclipses.ts';

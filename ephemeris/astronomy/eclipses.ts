@@ -1,4 +1,4 @@
-import { EclipticGeoMoon, MoonPhase } from 'astronomy-engine';
+import { EclipticGeoMoon, MoonPhase } from './engine.ts';
 import type { EphemRow, FeastSource } from '../types.ts';
 import {
   axisOutsideEarth,

@@ -18,13 +18,23 @@ export interface Crossing {
  * Every moment in [t0, t1) at which the angle `angle(t)` (degrees, any wrapping) passes
  * through `target`. The jump of the wrapped difference at the opposite point is no root.
  */
-export function angleCrossings(angle: TimeFunction, target: number, t0: number, t1: number, step: number): Crossing[] {
+export function angleCrossings(
+  angle: TimeFunction,
+  target: number,
+  t0: number,
+  t1: number,
+  step: number,
+  turningPoints: readonly number[] = [],
+): Crossing[] {
   const f = (t: number) => wrap180(angle(t) - target);
   const out: Crossing[] = [];
   // Remember each accepted bracket's direction, since findRoots reports only the root.
   const dirs: (1 | -1)[] = [];
   const roots = findRoots(f, t0, t1, step, {
     tol: TIME_TOL,
+    // Between two turning points the angle is monotonic: a crossing and its return within one
+    // step (a planet's brief re-entry near a station) fall into two brackets.
+    extra: turningPoints,
     accept: (_a, _b, fa, fb) => {
       if (Math.abs(fb - fa) >= 180) return false;
       dirs.push(fb > fa ? 1 : -1);
@@ -38,6 +48,12 @@ export function angleCrossings(angle: TimeFunction, target: number, t0: number, 
     for (const t of roots) out.push({ t, direction: f(t + 1e-4) > f(t - 1e-4) ? 1 : -1 });
   }
   return out;
+}
+
+/** Turning points of an angle (zeros of its rate), where it may cross a target twice within hours. */
+export function turningPoints(angle: TimeFunction, t0: number, t1: number, step: number, h = 0.01): number[] {
+  const rate = (t: number) => wrap180(angle(t + h) - angle(t - h));
+  return findRoots(rate, t0, t1, step, { tol: 1e-6 });
 }
 
 /** Stations: zeros of a speed; `retrograde` when the speed turns from positive to negative. */

@@ -1,15 +1,21 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { longitude, type BodyName } from './bodies.ts';
-import { SampledLongitude } from './sampled.ts';
-import { aspectRows, ingressRows, mansionRows, moonPhaseRows, stationRows } from './rows.ts';
+import { aspectRows, INGRESS_TYPE, ingressRows, mansionRows, moonPhaseRows, sampledLongitude, stationRows, syzygyMoments } from './rows.ts';
 import { timedStamp, utOfDate, utOfStamp } from './time.ts';
+import { LAST_MEASURED_YEAR } from './deltat.ts';
 import { SIGN_CODES, signOf } from './zodiac.ts';
 import type { EphemRow } from '../types.ts';
 
 const REF = new URL('../../test/reference', import.meta.url).pathname;
 const minutesApart = (a: string, b: string) => Math.abs(utOfStamp(a) - utOfStamp(b)) * 1440;
 const usnoStamp = (iso: string) => iso.replace('T', ' ').slice(0, 16) + ':00';
+/**
+ * The USNO tables are rounded to the minute. Where ΔT is measured, ours may differ by that
+ * rounding and a few seconds more; after, by the difference of the ΔT predictions as well.
+ */
+const allowedSeconds = (stamp: string) => (Number(stamp.slice(0, 4)) <= LAST_MEASURED_YEAR - 1 ? 36 : 75);
+const secondsApart = (a: string, b: string) => Math.abs(utOfStamp(a) - utOfStamp(b)) * 86400;
 
 describe('moon phases against the USNO table', () => {
   const lines = readFileSync(`${REF}/usno_moon_phases.txt`, 'utf8')
@@ -18,7 +24,7 @@ describe('moon phases against the USNO table', () => {
     .map((l) => ({ type: l[0], stamp: usnoStamp(l.slice(2).trim()) }));
   const years = [...new Set(lines.map((l) => Number(l.stamp.slice(0, 4))))];
 
-  it('every new and full moon of the sample within 2 minutes, and no other', () => {
+  it('every new and full moon of the sample within seconds of the rounded minute, and no other', () => {
     expect(years.length).toBeGreaterThan(10);
     for (const year of years) {
       const ours = moonPhaseRows(year);
@@ -27,7 +33,7 @@ describe('moon phases against the USNO table', () => {
         const a = ours.filter((r) => r.type === type).map((r) => r.datetime).sort();
         const b = theirs.filter((l) => l.type === type).map((l) => l.stamp).sort();
         expect(a.length, `${year} type ${type}`).toBe(b.length);
-        a.forEach((s, i) => expect(minutesApart(s, b[i]), `${s} vs ${b[i]}`).toBeLessThan(2));
+        a.forEach((s, i) => expect(secondsApart(s, b[i]), `${s} vs ${b[i]}`).toBeLessThan(allowedSeconds(s)));
       }
     }
   });
@@ -48,7 +54,7 @@ describe('moon phases against the USNO table', () => {
 });
 
 describe('equinoxes and solstices against the USNO table', () => {
-  it('every one within 3 minutes, with the sign entered', () => {
+  it('every one within seconds of the rounded minute, with the sign entered', () => {
     const lines = readFileSync(`${REF}/usno_seasons.txt`, 'utf8')
       .split('\n')
       .filter((l) => /^\d{4}-/.test(l))
@@ -60,7 +66,7 @@ describe('equinoxes and solstices against the USNO table', () => {
       const ours = ingressRows(year, ['Sun']).filter((r) => ['AR', 'CN', 'LI', 'CP'].includes(r.sign));
       ours.sort((a, b) => (a.datetime < b.datetime ? -1 : 1));
       expect(ours.map((r) => r.sign), String(year)).toEqual(['AR', 'CN', 'LI', 'CP']);
-      theirs.sort().forEach((s, i) => expect(minutesApart(ours[i].datetime, s), `${ours[i].datetime} vs ${s}`).toBeLessThan(3));
+      theirs.sort().forEach((s, i) => expect(secondsApart(ours[i].datetime, s), `${ours[i].datetime} vs ${s}`).toBeLessThan(allowedSeconds(s)));
     }
   });
 });
@@ -106,14 +112,18 @@ describe('sign ingresses', () => {
     expect(SIGN_CODES.indexOf(node[1].sign as never)).toBe((SIGN_CODES.indexOf(node[0].sign as never) + 11) % 12);
   });
 
-  it('enters the sign at the moment the longitude crosses its cusp', () => {
-    for (const r of ingressRows(2024, ['Moon', 'Mars', 'Venus'])) {
-      const t = utOfStamp(r.datetime);
-      const body: BodyName = r.type === '8' ? 'Moon' : r.type === 'A' ? 'Mars' : 'Venus';
-      const lon = longitude(body, t);
-      const off = Math.abs(((lon + 15) % 30) - 15);
-      expect(signOf(longitude(body, t + 0.01)), r.datetime).toBe(r.sign);
-      expect(off).toBeLessThan(0.01);
+  it('enters the sign at the moment the longitude crosses its cusp, to the arcsecond (outer bodies: three)', () => {
+    const byType = Object.fromEntries(Object.entries(INGRESS_TYPE).map(([b, t]) => [t, b as BodyName]));
+    for (const year of [1970, 2024]) {
+      for (const r of ingressRows(year)) {
+        const body = byType[r.type];
+        const t = utOfStamp(r.datetime);
+        const off = Math.abs(((longitude(body, t) + 15) % 30) - 15) * 3600;
+        // Within the rounding to the second (the Moon moves 0.55″ a second).
+        const allowed = ['Uranus', 'Neptune', 'Pluto'].includes(body) ? 3 : 1;
+        expect(off, `${body} ${r.datetime}`).toBeLessThan(allowed);
+        if (body !== 'Node') expect(signOf(longitude(body, t + (off < 0.5 ? 0.01 : 0.5))), r.datetime).toBe(r.sign);
+      }
     }
   });
 });
@@ -174,28 +184,37 @@ describe('daily aspects', () => {
     expect([...subs].some((s) => s.includes('N'))).toBe(false); // no Chiron
   });
 
-  it('puts each aspect at the moment its angle is exact', () => {
+  it('puts each aspect at the moment its angle is exact, within 3″', () => {
     for (const r of rows.filter((_, i) => i % 7 === 0)) {
       const t = utOfStamp(r.datetime);
       const a = longitude(BODY[r.sub[0]], t);
       const b = longitude(BODY[r.sub[1]], t) + (r.sub[1] === 'L' ? 180 : 0);
       const sep = Math.abs(((a - b + 540) % 360) - 180);
-      expect(Math.abs(sep - ANGLE[r.sub[2]]), `${r.sub} ${r.datetime}`).toBeLessThan(0.006);
+      expect(Math.abs(sep - ANGLE[r.sub[2]]) * 3600, `${r.sub} ${r.datetime}`).toBeLessThan(3);
     }
   });
 });
 
 describe('sampled longitudes', () => {
-  it('agree with the direct computation to a thousandth of an arcsecond', () => {
-    const t0 = utOfDate(2030, 1, 1);
-    for (const [body, step] of [['Moon', 0.125], ['Mercury', 0.25], ['Mars', 0.5], ['Pluto', 1]] as [BodyName, number][]) {
-      const s = new SampledLongitude(body, t0, t0 + 60, step);
-      for (let i = 0; i < 200; i++) {
-        const t = t0 + 0.3 + i * 0.2937;
-        const d = Math.abs(((s.at(t) - longitude(body, t) + 540) % 360) - 180);
-        expect(d * 3600).toBeLessThan(0.01);
+  it('agree with the series to a few hundredths of an arcsecond, also across a conjunction with the Sun', () => {
+    // 2025-06-24: Jupiter behind the Sun, where the deflection of its light changes fastest.
+    for (const t0 of [utOfDate(2030, 1, 1), utOfDate(2025, 6, 14)]) {
+      for (const body of ['Moon', 'Sun', 'Mercury', 'Venus', 'Jupiter', 'Uranus', 'Pluto', 'Node'] as BodyName[]) {
+        const s = sampledLongitude(body);
+        for (let i = 0; i < 70; i++) {
+          const t = t0 + 0.3 + i * 0.2937;
+          const d = Math.abs(((s.at(t) - longitude(body, t) + 540) % 360) - 180);
+          expect(d * 3600, `${body} ${t}`).toBeLessThan(0.06);
+        }
       }
     }
+  });
+
+  it('give the same moment from any search range', () => {
+    const t = utOfDate(2097, 8, 7);
+    const a = syzygyMoments(0, t - 20, t + 20);
+    const b = syzygyMoments(0, t - 3.3, t + 1.1);
+    expect(a).toContain(b[0]);
   });
 });
 

@@ -4,25 +4,30 @@
  * sources of that year.
  */
 import type { EphemRow, FeastSource } from '../types.ts';
-import { BODIES, longitudeSpeed, type BodyName } from './bodies.ts';
-import { angleCrossings, speedZeros } from './events.ts';
+import { BODIES, type BodyName } from './bodies.ts';
+import { angleCrossings, speedZeros, turningPoints } from './events.ts';
+import { wrap180 } from './search.ts';
 import { SampledLongitude } from './sampled.ts';
 import { timedStamp, utOfDate } from './time.ts';
 import { MANSION_COUNT, MANSION_WIDTH, SIGN_CODES, signOf } from './zodiac.ts';
 
-/** Sampling step of each body, in days (powers of two, so grids line up exactly). */
+/**
+ * Sampling step of each body, in days: the interpolated longitude stays within 0.05″ of the
+ * series (the deflection of light near the Sun and the short terms of the nutation set the
+ * limit), and the full series are summed a few hundred times a year per body.
+ */
 const SAMPLE_STEP: Record<BodyName, number> = {
-  Moon: 0.125,
-  Sun: 0.5,
-  Mercury: 0.25,
-  Venus: 0.5,
-  Mars: 0.5,
+  Moon: 1,
+  Sun: 1,
+  Mercury: 0.5,
+  Venus: 1,
+  Mars: 1,
   Jupiter: 1,
   Saturn: 1,
   Uranus: 1,
   Neptune: 1,
-  Pluto: 1,
-  Node: 2,
+  Pluto: 2,
+  Node: 1,
 };
 
 /** Search steps: the brackets in which a crossing is looked for. */
@@ -34,25 +39,48 @@ export interface YearContext {
   /** Searches run over [t0, t1): the year with a day on each side, so rounding at the edges is safe. */
   t0: number;
   t1: number;
-  /** The sampled longitude of a body, made on first use. */
+  /** The sampled longitude of a body. */
   lon(body: BodyName): SampledLongitude;
 }
 
-let cached: YearContext | undefined;
+const sampled = new Map<BodyName, SampledLongitude>();
 
-/** The sampled longitudes around one UTC year (the last one is kept for the next source). */
+/** The one sampled longitude of a body in this thread, shared by every search. */
+export function sampledLongitude(body: BodyName): SampledLongitude {
+  let s = sampled.get(body);
+  if (!s) sampled.set(body, (s = new SampledLongitude(body, SAMPLE_STEP[body])));
+  return s;
+}
+
+/** The search range around one UTC year. */
 export function yearContext(year: number): YearContext {
-  if (cached?.year === year) return cached;
   const t0 = utOfDate(year, 1, 1) - 1;
   const t1 = utOfDate(year + 1, 1, 1) + 1;
-  const made = new Map<BodyName, SampledLongitude>();
-  const lon = (b: BodyName) => {
-    let s = made.get(b);
-    if (!s) made.set(b, (s = new SampledLongitude(b, t0 - 1, t1 + 1, SAMPLE_STEP[b])));
-    return s;
-  };
-  cached = { year, t0, t1, lon };
-  return cached;
+  return { year, t0, t1, lon: sampledLongitude };
+}
+
+/**
+ * Moments of the Moon's elongation reaching `target` degrees (0 new moon, 180 full moon) in
+ * [t0, t1). The brackets are laid on a grid of whole multiples of the search step, so that a
+ * moment found from any range is the very same number.
+ */
+export function syzygyMoments(target: number, t0: number, t1: number): number[] {
+  const moon = sampledLongitude('Moon');
+  const sun = sampledLongitude('Sun');
+  const elong = (t: number) => moon.unwrapped(t) - sun.unwrapped(t);
+  const start = Math.floor(t0 / MOON_SEARCH_STEP) * MOON_SEARCH_STEP;
+  return angleCrossings(elong, target, start, t1, MOON_SEARCH_STEP)
+    .map((x) => x.t)
+    .filter((t) => t >= t0);
+}
+
+/** Moments of the Sun's apparent longitude reaching `target` degrees in [t0, t1), bracketed on a fixed grid. */
+export function sunLongitudeMoments(target: number, t0: number, t1: number): number[] {
+  const sun = sampledLongitude('Sun');
+  const start = Math.floor(t0 / PLANET_SEARCH_STEP) * PLANET_SEARCH_STEP;
+  return angleCrossings((t) => sun.unwrapped(t), target, start, t1, PLANET_SEARCH_STEP)
+    .map((x) => x.t)
+    .filter((t) => t >= t0);
 }
 
 /** Keeps the rows whose stamp falls in the year (the searches run a little past its ends). */
@@ -68,13 +96,12 @@ export function moonPhaseRows(year: number): EphemRow[] {
   const c = yearContext(year);
   const moon = c.lon('Moon');
   const sun = c.lon('Sun');
-  const elong = (t: number) => moon.unwrapped(t) - sun.unwrapped(t);
   const rows: EphemRow[] = [];
-  for (const x of angleCrossings(elong, 0, c.t0, c.t1, MOON_SEARCH_STEP)) {
-    rows.push({ type: '0', datetime: timedStamp(x.t), sub: '', sign: signOf(moon.at(x.t)) });
+  for (const t of syzygyMoments(0, c.t0, c.t1)) {
+    rows.push({ type: '0', datetime: timedStamp(t), sub: '', sign: signOf(moon.at(t)) });
   }
-  for (const x of angleCrossings(elong, 180, c.t0, c.t1, MOON_SEARCH_STEP)) {
-    rows.push({ type: '2', datetime: timedStamp(x.t), sub: '', sign: signOf(sun.at(x.t)) });
+  for (const t of syzygyMoments(180, c.t0, c.t1)) {
+    rows.push({ type: '2', datetime: timedStamp(t), sub: '', sign: signOf(sun.at(t)) });
   }
   return inYear(year, rows);
 }
@@ -94,6 +121,9 @@ export const INGRESS_TYPE: Record<BodyName, string> = {
   Node: 'G',
 };
 
+/** Bodies that never turn back: the Sun, the Moon and the mean node. */
+const MONOTONIC: readonly BodyName[] = ['Sun', 'Moon', 'Node'];
+
 /** Sign ingresses: a body that moves back over a cusp enters the sign behind it, so every crossing is a row. */
 export function ingressRows(year: number, bodies: readonly BodyName[] = BODIES): EphemRow[] {
   const c = yearContext(year);
@@ -102,8 +132,9 @@ export function ingressRows(year: number, bodies: readonly BodyName[] = BODIES):
     const lon = c.lon(body);
     const f = (t: number) => lon.unwrapped(t);
     const step = searchStep(body);
+    const turns = MONOTONIC.includes(body) ? [] : turningPoints(f, c.t0, c.t1, step);
     for (let k = 0; k < 12; k++) {
-      for (const x of angleCrossings(f, k * 30, c.t0, c.t1, step)) {
+      for (const x of angleCrossings(f, k * 30, c.t0, c.t1, step, turns)) {
         const entered = x.direction > 0 ? k : (k + 11) % 12;
         rows.push({ type: INGRESS_TYPE[body], datetime: timedStamp(x.t), sub: '', sign: SIGN_CODES[entered] });
       }
@@ -121,12 +152,16 @@ export const STATION_TYPES: Partial<Record<BodyName, [string, string]>> = {
   Saturn: ['P', 'Q'],
 };
 
+/** Half-width of the central difference of a station's speed, days. */
+const SPEED_STEP = 0.01;
+
 /** Stations: the moments at which the geocentric longitude speed is zero. */
 export function stationRows(year: number): EphemRow[] {
   const c = yearContext(year);
   const rows: EphemRow[] = [];
   for (const [body, [retro, direct]] of Object.entries(STATION_TYPES) as [BodyName, [string, string]][]) {
-    const speed = (t: number) => longitudeSpeed(body, t);
+    const lon = c.lon(body);
+    const speed = (t: number) => wrap180(lon.unwrapped(t + SPEED_STEP) - lon.unwrapped(t - SPEED_STEP)) / (2 * SPEED_STEP);
     for (const s of speedZeros(speed, c.t0, c.t1, 1)) {
       rows.push({ type: s.retrograde ? retro : direct, datetime: timedStamp(s.t), sub: '', sign: '' });
     }
@@ -203,10 +238,12 @@ export function aspectRows(year: number): EphemRow[] {
       const lb = c.lon(b);
       const diff = (t: number) => la.unwrapped(t) - lb.unwrapped(t);
       const step = searchStep(a, b);
+      // The Moon outruns every other body; any other pair may stand still against each other.
+      const turns = a === 'Moon' || b === 'Moon' ? [] : turningPoints(diff, c.t0, c.t1, step);
       for (const [target, letter] of ASPECT_TARGETS) {
         const sub =
           b === 'Node' && target === 180 ? PLANET_LETTER[a] + CAUDA_LETTER + 'm' : PLANET_LETTER[a] + PLANET_LETTER[b] + letter;
-        for (const x of angleCrossings(diff, target, c.t0, c.t1, step)) {
+        for (const x of angleCrossings(diff, target, c.t0, c.t1, step, turns)) {
           rows.push({ type: 'f', datetime: timedStamp(x.t), sub, sign: '' });
         }
       }

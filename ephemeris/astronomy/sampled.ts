@@ -1,54 +1,74 @@
 /**
  * A body's longitude sampled on a fixed grid and interpolated between the samples. The
- * searches of one year evaluate longitudes hundreds of thousands of times; the samples are
- * computed once and four-point Lagrange interpolation keeps the error far below a second of
- * time (see the tests). Grid nodes are whole multiples of the step from J2000, so two
- * builders of neighbouring years see the very same samples.
+ * searches of one year evaluate longitudes hundreds of thousands of times, the full series
+ * only a few hundred times a year per body: eight-point Lagrange interpolation keeps the
+ * interpolated longitude within a few hundredths of an arcsecond of the series (see the
+ * tests). Grid nodes are whole multiples of the step from J2000 and are computed on first
+ * use, in blocks, so every search of a worker (the sky rows of any year, the Chinese months)
+ * reads the very same samples.
  */
 import { longitude, norm360, type BodyName } from './bodies.ts';
 
+/** Points of the interpolation: nodes −3 … +4 around the interval [0, 1). */
+const ORDER = 8;
+const HALF = ORDER / 2 - 1;
+/** Denominators of the Lagrange weights, ∏_{j≠i} (i − j). */
+const DENOM = Array.from({ length: ORDER }, (_, i) => {
+  let d = 1;
+  for (let j = 0; j < ORDER; j++) if (j !== i) d *= i - j;
+  return d;
+});
+const BLOCK = 16;
+
 export class SampledLongitude {
-  private readonly first: number;
-  private readonly values: Float64Array;
+  private readonly blocks = new Map<number, Float64Array>();
+  private readonly window = new Float64Array(ORDER);
 
   constructor(
     readonly body: BodyName,
-    t0: number,
-    t1: number,
     readonly step: number,
-    source: (t: number) => number = (t) => longitude(body, t),
-  ) {
-    this.first = Math.floor(t0 / step) - 2;
-    const last = Math.ceil(t1 / step) + 2;
-    this.values = new Float64Array(last - this.first + 1);
-    let prev = NaN;
-    for (let i = 0; i < this.values.length; i++) {
-      let v = source((this.first + i) * step);
-      // Unwrap so that the samples form a continuous function.
-      if (i > 0) v += 360 * Math.round((prev - v) / 360);
-      this.values[i] = v;
-      prev = v;
+    private readonly source: (t: number) => number = (t) => longitude(body, t),
+  ) {}
+
+  /** The sample at grid index i, in [0, 360). */
+  private sample(i: number): number {
+    const b = Math.floor(i / BLOCK);
+    let block = this.blocks.get(b);
+    if (!block) {
+      block = new Float64Array(BLOCK);
+      for (let k = 0; k < BLOCK; k++) block[k] = norm360(this.source((b * BLOCK + k) * this.step));
+      this.blocks.set(b, block);
     }
+    return block[i - b * BLOCK];
   }
 
-  /** Continuous (unwrapped) longitude at t, in degrees. */
+  /**
+   * Longitude at t in degrees, continuous over the eight samples around t (it may stand a
+   * little outside [0, 360)): differences of two readings are to be wrapped.
+   */
   unwrapped(t: number): number {
-    const x = t / this.step - this.first;
-    let i = Math.floor(x) - 1;
-    if (i < 0 || i + 3 >= this.values.length) {
-      throw new RangeError(`${this.body}: time ${t} outside the sampled range`);
+    const x = t / this.step;
+    const k = Math.floor(x);
+    const i0 = k - HALF;
+    const w = this.window;
+    let prev = this.sample(i0);
+    w[0] = prev;
+    for (let j = 1; j < ORDER; j++) {
+      let v = this.sample(i0 + j);
+      v += 360 * Math.round((prev - v) / 360);
+      w[j] = v;
+      prev = v;
     }
-    const u = x - (i + 1); // in [0, 1) between nodes i+1 and i+2
-    const v = this.values;
-    const p0 = v[i], p1 = v[i + 1], p2 = v[i + 2], p3 = v[i + 3];
-    // Lagrange weights for nodes at -1, 0, 1, 2.
-    const um1 = u + 1, u1 = u - 1, u2 = u - 2;
-    return (
-      (-p0 * u * u1 * u2) / 6 +
-      (p1 * um1 * u1 * u2) / 2 -
-      (p2 * um1 * u * u2) / 2 +
-      (p3 * um1 * u * u1) / 6
-    );
+    const u = x - k + HALF; // measured from node i0, in [HALF, HALF + 1)
+    let all = 1;
+    for (let j = 0; j < ORDER; j++) {
+      const d = u - j;
+      if (d === 0) return w[j];
+      all *= d;
+    }
+    let sum = 0;
+    for (let i = 0; i < ORDER; i++) sum += (w[i] * all) / ((u - i) * DENOM[i]);
+    return sum;
   }
 
   /** Longitude at t in [0, 360). */

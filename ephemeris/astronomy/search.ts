@@ -38,14 +38,40 @@ export function findRoots(
   t0: number,
   t1: number,
   step: number,
+  options: { tol?: number; accept?: (a: number, b: number, fa: number, fb: number) => boolean; extra?: readonly number[] } = {},
+): number[] {
+  return findRootsAt(f, bracketPoints(t0, t1, step, options.extra), t0, t1, options);
+}
+
+/**
+ * The grid t0, t0 + step, … up to t1, with `extra` moments (turning points of the function,
+ * between which it is monotonic) merged in, sorted.
+ */
+export function bracketPoints(t0: number, t1: number, step: number, extra: readonly number[] = []): number[] {
+  const points: number[] = [];
+  // Multiples, not a running sum: a grid laid from a whole multiple of a power-of-two step is
+  // exact, so two searches over overlapping ranges see the very same brackets.
+  for (let i = 0; t0 + i * step < t1; i++) points.push(t0 + i * step);
+  points.push(t1);
+  if (extra.length === 0) return points;
+  return [...points, ...extra.filter((t) => t > t0 && t < t1)].sort((a, b) => a - b);
+}
+
+/** Every root of f between consecutive `points`, kept when it falls in [t0, t1). */
+export function findRootsAt(
+  f: TimeFunction,
+  points: readonly number[],
+  t0: number,
+  t1: number,
   options: { tol?: number; accept?: (a: number, b: number, fa: number, fb: number) => boolean } = {},
 ): number[] {
   const { tol = 1e-7, accept } = options;
   const roots: number[] = [];
-  let a = t0;
+  let a = points[0];
   let fa = f(a);
-  while (a < t1) {
-    const b = Math.min(a + step, t1);
+  for (let i = 1; i < points.length; i++) {
+    const b = points[i];
+    if (b <= a) continue;
     const fb = f(b);
     if ((fa < 0 && fb >= 0) || (fa >= 0 && fb < 0)) {
       if (!accept || accept(a, b, fa, fb)) {

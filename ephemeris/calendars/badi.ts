@@ -4,7 +4,7 @@
  * Naw-Rúz is the day in which the March equinox falls; the year has 19 months of 19 days, with
  * Ayyám-i-Há between the 18th and 19th months.
  */
-import { Body, Observer, Seasons, SearchMoonPhase, SearchRiseSet } from 'astronomy-engine';
+import { Body, Observer, Seasons, SearchMoonPhase, SearchRiseSet } from '../astronomy/engine.ts';
 import { fixedFromUnixMs, unixMsFromFixed, type Fixed } from './days.ts';
 
 /** Tehran, the reference point of the calendar, and its standard offset from UTC. */

@@ -1,7 +1,8 @@
-import { Seasons } from 'astronomy-engine';
+import { Seasons } from '../astronomy/engine.ts';
 import { CalendarChinese } from 'date-chinese';
 import { describe, expect, it } from 'vitest';
 import type { EphemRow } from '../types.ts';
+import { moonPhaseRows } from '../astronomy/rows.ts';
 import { chineseNewYear, numberSui, suiMonths, type ChineseMonth } from './chinese.ts';
 import { monthStartRows, solsticeRows, sources } from './chinese_rows.ts';
 import { fixedFromGregorian, fixedFromUnixMs, gregorianFromFixed, wholeDayText, type Fixed } from './days.ts';
@@ -48,7 +49,7 @@ const ICU_DIFFERS: [ours: string, icu: string][] = [
  * the leap month after month 7, against the observatory's leap month 11 (the rule that counts
  * the sui from one month 11 to the next). 2057-09-29 and 2097-08-08: new moons 40 s and 15 s
  * after midnight in China by our reckoning (and ICU's), a day earlier in date-chinese; both
- * hang on the future ΔT, for which we keep astronomy-engine's Espenak-Meeus model.
+ * hang on the future ΔT (ours: the long-term parabola from the measured values).
  */
 const DATE_CHINESE_DIFFERS = [
   '2033-08-25 1 7 true 4730',
@@ -88,6 +89,19 @@ describe('Chinese month starts against the oracles, 1970-2100', () => {
       if (JSON.stringify(theirs) !== JSON.stringify([1, m.month, m.leap, m.year])) differ.push(`${dayText(m.start)} ${theirs.join(' ')}`);
     }
     expect(differ).toEqual(DATE_CHINESE_DIFFERS);
+  });
+});
+
+describe('Chinese month starts and the sky rows', () => {
+  it('start every month on the China date of a New Moon row, so the two never disagree', () => {
+    // 2097-08-07 16:01 UT and 2057-09-28 16:00 UT: new moons within two minutes of midnight in China.
+    const chinaDate = (stamp: string) => new Date(Date.parse(`${stamp.replace(' ', 'T')}Z`) + 8 * 3_600_000).toISOString().slice(0, 10);
+    for (const year of [1987, 2012, 2057, 2097]) {
+      const moons = new Set([...moonPhaseRows(year - 1), ...moonPhaseRows(year)].filter((r) => r.type === '0').map((r) => chinaDate(r.datetime)));
+      const starts = suiMonths(year - 1).concat(suiMonths(year)).filter((m) => gregorianFromFixed(m.start).year === year);
+      expect(starts.length).toBeGreaterThan(11);
+      for (const m of starts) expect(moons, dayText(m.start)).toContain(dayText(m.start));
+    }
   });
 });
 

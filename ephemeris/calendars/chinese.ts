@@ -8,8 +8,7 @@
  * The astronomy (moments of new moons and solar terms) is kept apart from the calendar
  * arithmetic, which works on whole day numbers only.
  */
-import { MoonPhase, SunPosition } from 'astronomy-engine';
-import { findRoots, wrap180 } from '../astronomy/search.ts';
+import { sunLongitudeMoments, syzygyMoments } from '../astronomy/rows.ts';
 import { fixedFromGregorian, UNIX_EPOCH_FIXED, type Fixed } from './days.ts';
 
 /** China's civil time, UTC+8 throughout the range. */
@@ -18,7 +17,8 @@ export const CHINA_OFFSET_HOURS = 8;
 export const CHINESE_YEAR_OFFSET = 2697;
 
 // ---------------------------------------------------------------------------------------------
-// Astronomy: moments in UT days since J2000 (astronomy-engine's time scale).
+// Astronomy: moments in UT days since J2000, from the very searches that make the sky rows
+// (the new moons of type "0", the Sun's ingresses of type "4"), so the two never disagree.
 
 /** Fixed day of 2000-01-01, the day of J2000's noon. */
 const J2000_FIXED = UNIX_EPOCH_FIXED + 10_957;
@@ -33,34 +33,27 @@ export function utOfFixed(date: Fixed): number {
   return date - J2000_FIXED - 0.5;
 }
 
-/** Moments of new moons in [ut0, ut1), to a hundredth of a second. */
+/** The moment as the sky rows write it: rounded to the whole second. */
+const toSecond = (ut: number) => Math.round(ut * 86400) / 86400;
+
+/** Moments of new moons in [ut0, ut1), to the second of their sky rows. */
 export function newMoons(ut0: number, ut1: number): number[] {
-  // The phase angle jumps from 360° to 0° at each new moon: a sign change of the wrapped angle.
-  // Its other sign change, at full moon, is a jump and is rejected.
-  const f = (t: number) => wrap180(MoonPhase(t));
-  return findRoots(f, ut0, ut1, 2, { tol: 1e-7, accept: (_a, _b, fa, fb) => fa < 0 && fb >= 0 && fb - fa < 180 });
+  return syzygyMoments(0, ut0, ut1).map(toSecond);
 }
 
 /** Moments in [ut0, ut1) when the Sun's apparent longitude reaches a multiple of 30° (the principal terms), with that longitude. */
 export function principalTerms(ut0: number, ut1: number): { ut: number; longitude: number }[] {
-  const lon = (t: number) => SunPosition(t).elon;
-  // Distance to the nearest multiple of 30°: a sign change there, a jump half-way between.
-  const f = (t: number) => {
-    const x = lon(t) % 30;
-    return x < 15 ? x : x - 30;
-  };
-  return findRoots(f, ut0, ut1, 2, { tol: 1e-7, accept: (_a, _b, fa, fb) => fa < 0 && fb >= 0 }).map((ut) => ({
-    ut,
-    longitude: (Math.round(lon(ut) / 30) * 30) % 360,
-  }));
+  const terms: { ut: number; longitude: number }[] = [];
+  for (let k = 0; k < 12; k++) for (const ut of sunLongitudeMoments(k * 30, ut0, ut1)) terms.push({ ut: toSecond(ut), longitude: k * 30 });
+  return terms.sort((x, y) => x.ut - y.ut);
 }
 
 /** The December solstice of a Gregorian year (the Sun at 270°). */
 export function winterSolstice(year: number): number {
   const t0 = utOfFixed(fixedFromGregorian(year, 12, 15));
-  const roots = findRoots((t) => wrap180(SunPosition(t).elon - 270), t0, t0 + 14, 1, { tol: 1e-7 });
+  const roots = sunLongitudeMoments(270, t0, t0 + 14);
   if (roots.length !== 1) throw new Error(`winter solstice of ${year} not found`);
-  return roots[0];
+  return toSecond(roots[0]);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -118,6 +111,26 @@ export function suiMonths(gregorianYear: number): ChineseMonth[] {
   const monthStarts = moonDays.filter((d) => d >= first && d <= next);
   const termDays = principalTerms(utOfFixed(ws0 - 1), utOfFixed(ws1 + 1)).map((t) => chinaDayOfMoment(t.ut));
   return numberSui(monthStarts, termDays, gregorianYear);
+}
+
+/**
+ * The first months of the sui of a Gregorian year's winter solstice that start on or before
+ * `until` (a day of that December), numbered without reckoning the whole sui when they can be:
+ * month 11 is never leap, and the month after it is leap only when it lacks a principal term,
+ * which alone asks whether the sui has 13 months.
+ */
+export function suiOpening(gregorianYear: number, until: Fixed): ChineseMonth[] {
+  const ws0 = chinaDayOfMoment(winterSolstice(gregorianYear));
+  const moonDays = newMoons(utOfFixed(ws0 - 40), utOfFixed(until + 32)).map(chinaDayOfMoment);
+  const i0 = moonDays.filter((d) => d <= ws0).length - 1;
+  const [m11, m12, after] = moonDays.slice(i0, i0 + 3);
+  const year = gregorianYear + CHINESE_YEAR_OFFSET;
+  const months: ChineseMonth[] = [{ start: m11, month: 11, leap: false, year }];
+  if (m12 === undefined || m12 > until) return months;
+  const terms = principalTerms(utOfFixed(m12 - 1), utOfFixed(after + 1)).map((t) => chinaDayOfMoment(t.ut));
+  if (!terms.some((d) => d >= m12 && d < after)) return suiMonths(gregorianYear).filter((m) => m.start <= until);
+  months.push({ start: m12, month: 12, leap: false, year });
+  return months;
 }
 
 /** The Chinese New Year's day (first day of month 1) in a Gregorian year. */

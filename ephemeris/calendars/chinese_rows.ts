@@ -1,8 +1,8 @@
 import type { EphemRow, FeastSource } from '../types.ts';
-import { chinaDayOfMoment, suiMonths, winterSolstice, type ChineseMonth } from './chinese.ts';
-import { gregorianYearFromFixed, wholeDayText } from './days.ts';
+import { chinaDayOfMoment, suiMonths, suiOpening, winterSolstice, type ChineseMonth } from './chinese.ts';
+import { fixedFromGregorian, gregorianYearFromFixed, wholeDayText } from './days.ts';
 
-// Each year needs the sui before it and its own; the next year asks for the latter again.
+// Each year needs the sui before it and the opening of its own; the next year asks for the whole of the latter.
 const suiCache = new Map<number, ChineseMonth[]>();
 function sui(year: number): ChineseMonth[] {
   let months = suiCache.get(year);
@@ -16,7 +16,9 @@ function sui(year: number): ChineseMonth[] {
 
 /** Starts of the lunar months (leap months left out) whose first day in China falls in the year. */
 export function monthStartRows(year: number): EphemRow[] {
-  return [...sui(year - 1), ...sui(year)]
+  // The sui of this December opens with one or two months in the year; the rest of it, which
+  // would need the next year's new moons, belongs to the next year's rows.
+  return [...sui(year - 1), ...suiOpening(year, fixedFromGregorian(year, 12, 31))]
     .filter((m) => !m.leap && gregorianYearFromFixed(m.start) === year)
     .map((m) => ({ type: 'Y', datetime: wholeDayText(m.start), sub: String(m.month), sign: String(m.year) }));
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import * as Astronomy from 'astronomy-engine';
+import * as Astronomy from '../astronomy/engine.ts';
 import { getMasa } from '@ishubhamx/panchangam-js';
 import { fixedFromGregorian } from './days.ts';
 import { civilDay, dayParts, keptDay, monthAt, nijaMonth, sankranti, siderealSun, tithiSpan } from './hindu_lunisolar.ts';
@@ -22,9 +22,37 @@ describe('Hindu lunisolar calendar', () => {
       start = m.end;
     }
     expect(count).toBeGreaterThan(1600);
-    // 2026 has an adhika Jyeshtha (17 May to 15 June) in the published panchangs; the other
-    // library misses it there and in 2045.
-    expect(diffs).toEqual(['2026-05 3a', '2045-05 3a']);
+    // 1983-01: the kshaya month (two sankrantis), which the almanacs name Magha, Pausha being
+    // lost; the other library names it by its first sankranti. 2026 has an adhika Jyeshtha
+    // (17 May to 15 June) in the published panchangs; the other library misses it there and in 2045.
+    expect(diffs).toEqual(['1983-01 11', '2026-05 3a', '2045-05 3a']);
+  });
+
+  it('names a kshaya month by its second sankranti, and 1983 is the only kshaya year of the range', () => {
+    const kshaya: string[] = [];
+    let start = nijaMonth(1970, 1).start;
+    while (start < Date.UTC(2100, 11, 1)) {
+      const m = monthAt(start);
+      const signs = (Math.floor(siderealSun(m.end) / 30) - Math.floor(siderealSun(m.start) / 30) + 12) % 12;
+      if (signs === 2) kshaya.push(`${new Date(m.start).toISOString().slice(0, 10)} ${m.name}`);
+      start = m.end;
+    }
+    // 14 January to 13 February 1983: the Sun enters Makara and Kumbha; Magha, Pausha lost.
+    expect(kshaya).toEqual(['1983-01-14 11']);
+    expect(new Date(nijaMonth(1982, 11).start).toISOString().slice(0, 10)).toBe('1983-01-14');
+    // The adhika month after it is Phalguna, the regular Phalguna holds Holi (29 March 1983).
+    const after = monthAt(nijaMonth(1982, 11).end);
+    expect([after.name, after.adhika]).toEqual([12, true]);
+    expect(nijaMonth(1982, 12).start).toBe(after.end);
+  });
+
+  it('gives every lunar year of the range its regular months in order, one each but the lost one', () => {
+    for (let y = 1970; y < 2100; y++) {
+      const starts = Array.from({ length: 12 }, (_, i) => nijaMonth(y, i + 1).start);
+      const distinct = new Set(starts).size;
+      expect(distinct, String(y)).toBe(y === 1982 ? 11 : 12);
+      for (let i = 1; i < 12; i++) expect(starts[i] >= starts[i - 1], `${y} month ${i + 1}`).toBe(true);
+    }
   });
 
   it('finds the adhika months of recent years where the panchangs publish them', () => {

@@ -5,7 +5,7 @@
  * elongation from the Sun in steps of 12°; and the parts of the day at Ujjain. Moments are
  * milliseconds of Unix time; civil days are R.D. day numbers on India's date (UTC+5:30).
  */
-import * as Astronomy from 'astronomy-engine';
+import * as Astronomy from '../astronomy/engine.ts';
 import { type Fixed, fixedFromGregorian, fixedFromUnixMs, unixMsFromFixed } from './days.ts';
 import { refineRoot, wrap180 } from '../astronomy/search.ts';
 
@@ -109,19 +109,28 @@ export interface LunarMonth {
 
 const signAt = (ms: number) => Math.floor(siderealSun(ms) / 30);
 
-/** The month that starts with the new moon at `start`: named by the Sun's sign then, adhika when the sign has not changed by the next. */
+/**
+ * The month that starts with the new moon at `start`, named by the sankranti inside it (the
+ * Sun's entry into the sign after the one it stands in at the new moon); adhika when none
+ * falls inside, and then named as the month after it. A month with two sankrantis (kshaya,
+ * near the Sun's fastest motion in winter) takes the name of the second, as the almanacs name
+ * it: the month of the first is the one lost (1983: Pausha lost, Magha from 14 January).
+ */
 export function monthAt(start: number): LunarMonth {
   const end = elongationMoment(0, start + 20 * DAY_MS);
   const s = signAt(start);
-  return { name: ((s + 1) % 12) + 1, adhika: signAt(end) === s, start, end };
+  const e = signAt(end);
+  const sankrantis = (e - s + 12) % 12;
+  const name = sankrantis === 2 ? (e % 12) + 1 : ((s + 1) % 12) + 1;
+  return { name, adhika: sankrantis === 0, start, end };
 }
 
 /**
  * The regular (nija) month `name` of the lunar year that begins with Chaitra in Gregorian year
  * `year`. Its new moon falls while the Sun is in sign name - 2 (Chaitra: Meena, mid-March to
  * mid-April), so it lies in a window of about 35 days; an adhika month of the same name comes
- * just before it in the same window. Where a month is lost (kshaya), the month that holds its
- * sankranti stands for it.
+ * just before it in the same window. A month lost (kshaya) has none: the month that holds its
+ * sankranti bears the next name and stands for it.
  */
 export function nijaMonth(year: number, name: number): LunarMonth {
   const from = unixMsFromFixed(fixedFromGregorian(year, 3, 12), 0) + (name - 1) * 30.44 * DAY_MS;
@@ -130,6 +139,8 @@ export function nijaMonth(year: number, name: number): LunarMonth {
   for (let i = 0; i < 3; i++) {
     const m = monthAt(start);
     if (m.name === name && !m.adhika) return m;
+    // The month after a lost one, which holds the lost month's sankranti as well, stands for it.
+    if (m.name === (name % 12) + 1 && !m.adhika) return m;
     last = m;
     start = m.end;
   }

@@ -12,7 +12,7 @@
  * before sunset and the Moon sets after the Sun, the next day starts the new month; otherwise the
  * month has 30 days. (ICU falls back to an arithmetic calendar there; we do not.)
  */
-import { Body, Observer, SearchMoonPhase, SearchRiseSet } from 'astronomy-engine';
+import { Body, Observer, SearchMoonPhase, SearchRiseSet } from '../astronomy/engine.ts';
 import { unixMsFromFixed, type Fixed } from './days.ts';
 
 export const MUHARRAM = 1;

@@ -5,7 +5,7 @@
  * months, the first of them without a principal term (the Sun at a multiple of 30°) is a leap
  * month and repeats the number before it. The same rule settles the disputed years (2033).
  */
-import { SearchMoonPhase, SearchSunLongitude, Seasons } from 'astronomy-engine';
+import { SearchMoonPhase, SearchSunLongitude, Seasons } from '../astronomy/engine.ts';
 import { fixedFromUnixMs, unixMsFromFixed, type Fixed } from './days.ts';
 
 export const JAPAN_OFFSET_HOURS = 9;

@@ -87,6 +87,27 @@ describe('Hindu feasts', () => {
     }
   });
 
+  it('keep Vasant Panchami and Maha Shivaratri in Magha, before the Holi of Phalguna, every year (1983 too, with its lost month)', () => {
+    for (let year = 1970; year <= 2100; year++) {
+      const [vasant, shiva, holi] = ['12', '2', '1'].map((sub) => dates(year, sub)[0]);
+      expect(vasant < shiva && shiva < holi, `${year}: ${vasant} ${shiva} ${holi}`).toBe(true);
+      const gap = (a: string, b: string) => (Date.parse(`2001-${b}`) - Date.parse(`2001-${a}`)) / 86_400_000;
+      // Magha shukla panchami to krishna chaturdashi, in the one month.
+      expect(gap(vasant, shiva), String(year)).toBeGreaterThanOrEqual(22);
+      expect(gap(vasant, shiva), String(year)).toBeLessThanOrEqual(26);
+    }
+    expect(dates(1983, '12')).toEqual(['01-19']);
+    expect(dates(1983, '2')).toEqual(['02-11']);
+    expect(dates(1983, '1')).toEqual(['03-29']);
+  });
+
+  it('keep Maha Shivaratri on the later night when the chaturdashi holds neither midnight', () => {
+    // 2007, 2008 and 2031: the chaturdashi ends shortly before the later night's midnight.
+    for (const [year, date] of [[2007, '02-16'], [2008, '03-06'], [2031, '02-20'], [2024, '03-08'], [2025, '02-26']] as const) {
+      expect(dates(year, '2'), String(year)).toEqual([date]);
+    }
+  });
+
   it('list the first bathing day of each Kumbh Mela at its site', () => {
     expect(dates(2013, '6')).toEqual(['01-14']); // Prayagraj, Makar Sankranti
     expect(dates(2025, '6')).toEqual(['01-14']); // Prayagraj

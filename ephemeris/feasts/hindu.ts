@@ -13,6 +13,8 @@
  * - Dasera is the first day whose whole afternoon (aparahna, the fourth fifth of daylight) lies
  *   in Ashvina shukla dashami; when none does, the day of the dashami sunrise.
  * - Diwali is Lakshmi Puja: the first evening of Ashvina amāvasyā (Kartika in the pūrṇimānta reckoning).
+ * - Maha Shivaratri is the night whose midnight falls in Magha krishna chaturdashi; when none
+ *   does, the later of the two nights around it.
  * - Krishna Jayanti is the Smarta date: Shravana (amānta) krishna ashtami at midnight, the
  *   second night when the ashtami holds both midnights, the day of its sunrise when it holds neither.
  * - Makar Sankranti is the civil day of the Sun's sidereal entry into Capricorn, or the next
@@ -41,7 +43,6 @@ import {
 
 /** Feast number, amānta month (1 Chaitra .. 12 Phalguna), tithi (1..30), deciding moment. */
 export const TITHI_FEASTS: readonly (readonly [number, number, number, Kala])[] = [
-  [2, 11, 29, 'nishita'], // Shiva Ratri: Magha krishna chaturdashi at midnight
   [3, 1, 9, 'madhyahna'], // Rama Navami: Chaitra shukla navami at midday
   [7, 6, 4, 'madhyahna'], // Ganesha Chaturthi: Bhadrapada shukla chaturthi at midday
   [9, 7, 1, 'udaya'], // Navaratri: Ashvina shukla pratipada at sunrise
@@ -64,6 +65,22 @@ export const KUMBH_YEARS = {
 /** The civil day of a tithi of the regular month `name` of the lunar year that starts in `year`. */
 export function tithiDay(year: number, name: number, tithi: number, kala: Kala): Fixed {
   return keptDay(tithiSpan(nijaMonth(year, name), tithi), kala);
+}
+
+/**
+ * Maha Shivaratri of the lunar year starting in `year`: the night whose midnight (nishita)
+ * falls in Magha krishna chaturdashi. When the chaturdashi holds no midnight, it has begun
+ * after one and ends before the next: the almanacs keep the later night, the one it leads
+ * into (2007, 2008, 2031), not the earlier, whose midnight still holds trayodashi.
+ */
+export function mahaShivaratri(year: number): Fixed {
+  const span = tithiSpan(nijaMonth(year, 11), 29);
+  const day = keptDay(span, 'nishita');
+  const midnight = kalaMoment(day, 'nishita');
+  if (midnight >= span.start && midnight < span.end) return day;
+  let later = civilDay(span.end) - 1;
+  while (kalaMoment(later, 'nishita') < span.end) later++;
+  return later;
 }
 
 /** Holika Dahan of the Phalguna that ends the lunar year starting in `year`. */
@@ -123,7 +140,7 @@ export function makarSankranti(year: number): Fixed {
 export function kumbhDays(year: number): Fixed[] {
   const days: Fixed[] = [];
   if (KUMBH_YEARS.prayagraj.includes(year as never)) days.push(makarSankranti(year)); // Makar Sankranti
-  if (KUMBH_YEARS.haridwar.includes(year as never)) days.push(tithiDay(year - 1, 11, 29, 'nishita')); // Maha Shivaratri
+  if (KUMBH_YEARS.haridwar.includes(year as never)) days.push(mahaShivaratri(year - 1));
   if (KUMBH_YEARS.nashik.includes(year as never)) days.push(tithiDay(year, 5, 15, 'udaya')); // Shravana Purnima
   if (KUMBH_YEARS.ujjain.includes(year as never)) days.push(tithiDay(year, 1, 15, 'udaya')); // Chaitra Purnima
   return days;
@@ -132,6 +149,7 @@ export function kumbhDays(year: number): Fixed[] {
 /** Every Hindu feast of the lunar year that begins with Chaitra in Gregorian `year`, with Makar Sankranti and Kumbh Mela of `year`. */
 export function feastsOfLunarYear(year: number): { sub: number; date: Fixed }[] {
   const out = TITHI_FEASTS.map(([sub, month, tithi, kala]) => ({ sub, date: tithiDay(year, month, tithi, kala) }));
+  out.push({ sub: 2, date: mahaShivaratri(year) }); // Shiva Ratri: Magha krishna chaturdashi at midnight
   out.push({ sub: 1, date: holikaDahan(year) + 1 }); // Holi: the day after Holika Dahan
   out.push({ sub: 8, date: vijayadashami(year) }); // Dasera: Ashvina shukla dashami
   out.push({ sub: 4, date: krishnaJayanti(year) }); // Krishna Jayanti: Shravana krishna ashtami

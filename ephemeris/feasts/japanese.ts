@@ -18,7 +18,7 @@
  */
 import { fixedFromGregorian, fixedFromUnixMs } from '../calendars/days.ts';
 import { fixedFromJapaneseLunar, JAPAN_OFFSET_HOURS, solarTermDay, winterSolsticeDay } from '../calendars/japanese_lunar.ts';
-import { Seasons } from 'astronomy-engine';
+import { Seasons } from '../astronomy/engine.ts';
 import type { FeastSource } from '../types.ts';
 import { rowsInYear, type Occurrence } from './feast_rows.ts';
 

@@ -43,11 +43,27 @@ describe('Jewish feasts', () => {
       const atzmaut = datesOf(y, 7)[0];
       expect([1, 2, 3, 4]).toContain(dayOfWeek(shoah)); // Monday .. Thursday
       expect(atzmaut - zikaron).toBe(1);
-      expect([2, 3, 4]).toContain(dayOfWeek(atzmaut)); // Tuesday .. Thursday
+      // Tuesday .. Thursday; before 2004 a Monday 5 Iyar stood (Yom HaZikaron from Sunday evening).
+      expect(y < 2004 ? [1, 2, 3, 4] : [2, 3, 4]).toContain(dayOfWeek(atzmaut));
       expect(hebrewOf(atzmaut).month).toBe('Iyar');
       expect(Math.abs(hebrewOf(atzmaut).day - 5)).toBeLessThanOrEqual(2);
       expect(dayOfWeek(datesOf(y, 12)[0])).not.toBe(6); // Tish'a B'Av waits for Sunday
     }
+  });
+  it("keeps Yom HaZikaron and Yom HaAtzma'ut on 4 and 5 Iyar when 5 Iyar was a Monday before 2004, and moves them from 2004", () => {
+    const monday: number[] = [];
+    for (let y = 1970; y <= 2003; y++) {
+      const atzmaut = datesOf(y, 7)[0];
+      expect(hebrewOf(atzmaut).day === 5 || dayOfWeek(atzmaut) === 4, String(y)).toBe(true);
+      if (dayOfWeek(atzmaut) === 1) monday.push(y);
+    }
+    expect(monday).toEqual([1970, 1973, 1980, 1983, 1984, 1987, 1990, 1993, 1997]);
+    // 1997: 4 Iyar on Sunday 11 May, 5 Iyar on Monday 12 May, as kept then.
+    expect(datesOf(1997, 6).map(wholeDayText)).toEqual([wholeDayText(fixedFromGregorian(1997, 5, 11))]);
+    expect(datesOf(1997, 7).map(wholeDayText)).toEqual([wholeDayText(fixedFromGregorian(1997, 5, 12))]);
+    // 2004: 5 Iyar fell on Monday 26 April; the days were moved to 26 and 27 April.
+    expect(datesOf(2004, 6).map(wholeDayText)).toEqual([wholeDayText(fixedFromGregorian(2004, 4, 26))]);
+    expect(datesOf(2004, 7).map(wholeDayText)).toEqual([wholeDayText(fixedFromGregorian(2004, 4, 27))]);
   });
   it.each([
     // a few years as Israel and the diaspora calendars published them

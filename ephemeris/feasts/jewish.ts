@@ -3,10 +3,12 @@
  * eve), with the postponements the State of Israel keeps today.
  *
  * Conventions where the feast is kept in more than one way:
- * - The modern postponement rules are applied to every year of the range, also before they were adopted.
- * - U:5 Yom HaShoah: 27 Nisan; on a Friday it moves to Thursday, on a Sunday to Monday.
+ * - U:5 Yom HaShoah: 27 Nisan; on a Friday it moves to Thursday, on a Sunday to Monday (the
+ *   modern rule, applied to every year of the range).
  * - U:6, U:7 Yom HaZikaron, Yom HaAtzma'ut: 4 and 5 Iyar; when 5 Iyar is a Friday or Saturday both
- *   move back to Wednesday and Thursday, when it is a Monday both move on to Monday and Tuesday.
+ *   move back to Wednesday and Thursday; from 2004 (5764), when it is a Monday both move on to
+ *   Monday and Tuesday, so that the day of remembrance does not begin on a Sunday evening.
+ *   Before 2004 a Monday 5 Iyar stood.
  * - U:12 Tish'a B'Av: 9 Av, or 10 Av when 9 Av is a Saturday.
  * - U:4, U:15 Pesach and Sukkot: their first day only.
  * - U:17 Simchat Torah: 23 Tishri, as kept outside Israel (in Israel it is Shmini Atzeret, 22 Tishri).
@@ -33,12 +35,15 @@ export function yomHaShoah(hYear: number): Fixed {
   return d;
 }
 
+/** The first Hebrew year of Israel's rule that moves Yom HaZikaron off a Sunday evening (spring 2004). */
+export const MONDAY_RULE_FROM = 5764;
+
 export function yomHaAtzmaut(hYear: number): Fixed {
   const d = fixedFromHebrew(hYear, IYYAR, 5);
   const w = dayOfWeek(d);
   if (w === FRIDAY) return d - 1;
   if (w === SATURDAY) return d - 2;
-  if (w === MONDAY) return d + 1;
+  if (w === MONDAY && hYear >= MONDAY_RULE_FROM) return d + 1;
   return d;
 }
 
