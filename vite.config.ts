@@ -28,8 +28,11 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The app shell, its fonts, the SQLite engine and our images are kept for offline use;
-        // the large database asset is not precached but cached on its first fetch.
+        // The app shell, its fonts, the SQLite engine and our images are kept for offline use.
+        // The database is not precached: the app copies it into its own storage on the first
+        // visit, fetching only the gzip copy and the digest (the plain file is for servers
+        // without them). Those two are kept as fetched, network first, so that the pair stays
+        // from one build.
         globPatterns: ['**/*.{js,css,html,wasm,woff2,png,gif,svg,webmanifest}'],
         globIgnores: ['**/sqlite_db_files/**'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
@@ -42,10 +45,10 @@ export default defineConfig({
         runtimeCaching: [
           {
             urlPattern: ({ url }) => url.pathname.startsWith('/assets/sqlite_db_files/'),
-            handler: 'CacheFirst',
+            handler: 'NetworkFirst',
             options: {
               cacheName: 'nightwell-database',
-              expiration: { maxEntries: 2 },
+              expiration: { maxEntries: 3 },
               cacheableResponse: { statuses: [200] },
             },
           },

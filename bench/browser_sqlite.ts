@@ -61,7 +61,7 @@ async function main(): Promise<number> {
     const typical = f((r) => r.second.typical.median);
     const mem = f((r) => r.second.memory ?? NaN);
     const mb = (x: number) => `${(x / 1e6).toFixed(1)} MB`;
-    console.log(`  first visit   ${ms(f((r) => r.first.ms))} (download ${ms(f((r) => r.first.times.loadAsset ?? 0))}, copy ${ms(f((r) => r.first.times.writeDatabaseFile ?? 0))}, open ${ms(f((r) => r.first.times.openDatabase ?? 0))})`);
+    console.log(`  first visit   ${ms(f((r) => r.first.ms))} (download and copy ${ms(f((r) => r.first.times.copyAsset ?? 0))}, open ${ms(f((r) => r.first.times.openDatabase ?? 0))})`);
     console.log(`  second visit  ${ms(open2)} (open ${ms(f((r) => r.second.times.openDatabase ?? 0))})`);
     console.log(`  typical query ${ms(typical)} (first after open ${ms(f((r) => r.second.typical.first))}, ${good[0]!.second.typical.rows} rows)`);
     console.log(`  day query     ${ms(f((r) => r.second.day.median))}`);

@@ -59,10 +59,10 @@ describe('start-up', () => {
   });
 
   it('copies the database once into the origin-private file system and keeps the first-run settings', async () => {
-    let fetches = 0;
+    const fetched: string[] = [];
     const first = await open({ keepProfile: true });
     first.context.on('request', (r) => {
-      if (r.url().includes('/assets/sqlite_db_files/')) fetches++;
+      if (r.url().includes('/assets/sqlite_db_files/')) fetched.push(new URL(r.url()).pathname.split('/').pop()!);
     });
     await first.page.goto(app.baseUrl);
     await first.page.getByTestId('splash').waitFor();
@@ -73,19 +73,20 @@ describe('start-up', () => {
     const box = await opfsFile(first.page, 'documents/settings.box');
     expect(box).not.toBeNull();
     for (const key of ['wasRunBefore', 'fact', 'mansNames', 'Arabic']) expect(box!.text).toContain(key);
-    expect(fetches).toBe(1);
+    // Only the gzip copy and the digest travel, once each.
+    expect(fetched.sort()).toEqual(['com.korvane.dat.db.gz', 'com.korvane.dat.db.sha256']);
     await first.close();
 
     const second = await open({ profileDir: first.profileDir });
     second.context.on('request', (r) => {
-      if (r.url().includes('/assets/sqlite_db_files/')) fetches++;
+      if (r.url().includes('/assets/sqlite_db_files/')) fetched.push(r.url());
     });
     await second.page.goto(app.baseUrl);
     await second.page.getByTestId('splash').waitFor();
     await second.page.waitForTimeout(500);
     const copy2 = await opfsFile(second.page, 'databases/nightwell23.db');
     expect(copy2).toEqual(copy1);
-    expect(fetches).toBe(1);
+    expect(fetched).toHaveLength(2);
     expect(second.consoleLines.some((l) => l.startsWith('===> Detected first run'))).toBe(false);
     await second.close();
     rmSync(first.profileDir, { recursive: true, force: true });

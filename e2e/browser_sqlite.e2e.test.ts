@@ -72,7 +72,7 @@ describe('browser SQLite over OPFS', () => {
     try {
       const first = await visit(server.baseUrl, profile.path);
       const s1 = await start(first.page);
-      expect(s1.calls).toEqual(['databasesPath', 'databaseExists', 'createFolder', 'loadAsset', 'writeDatabaseFile', 'openDatabase']);
+      expect(s1.calls).toEqual(['databasesPath', 'databaseExists', 'createFolder', 'copyAsset', 'openDatabase']);
       expect(s1).toMatchObject({ path: WORKING_COPY, open: true, version: 'A-1' });
       const bytes = readFileSync(assetA);
       const st1 = await stat(first.page);
@@ -177,7 +177,7 @@ describe('browser SQLite over OPFS', () => {
       const r = await startError(v.page, base);
       expect(r.error).toMatch(message);
       expect(r.error).toMatch(/assets\/sqlite_db_files\/com\.korvane\.dat\.db/);
-      expect(r.calls).not.toContain('writeDatabaseFile');
+      expect(r.calls).not.toContain('openDatabase');
       expect((await list(v.page)).map((f) => f.path)).not.toContain(WORKING_COPY);
       await v.close();
       // Once the asset is there, the next start makes the copy.
@@ -189,14 +189,15 @@ describe('browser SQLite over OPFS', () => {
     }
   });
 
-  it('a damaged working copy fails at open with a clear message', async () => {
+  it('a damaged working copy is removed and copied afresh from the asset', async () => {
     const profile = tempDir('nw-sqlite-profile-');
     const v = await visit(server.baseUrl, profile.path);
     try {
       await v.page.evaluate((p) => (window as any).nw.opfsPut(p, 'not a database '.repeat(100)), WORKING_COPY);
-      const r = await startError(v.page);
-      expect(r.calls).toEqual(['databasesPath', 'databaseExists', 'openDatabase']);
-      expect(r.error).toMatch(/nightwell23\.db is not a usable database/);
+      const r = await start(v.page);
+      expect(r.calls).toEqual(['databasesPath', 'databaseExists', 'openDatabase', 'removeDatabase', 'createFolder', 'copyAsset', 'openDatabase']);
+      expect(r.version).toBe('A-1');
+      expect((await stat(v.page)).sha256).toBe(createHash('sha256').update(readFileSync(assetA)).digest('hex'));
     } finally {
       await v.close();
       profile.remove();

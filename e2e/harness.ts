@@ -16,6 +16,8 @@ import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -31,8 +33,13 @@ export interface NewPageOptions {
   profileDir?: string;
   /** Viewport; a phone's 390×844 by default. */
   viewport?: { width: number; height: number };
-  /** Serve these bytes in place of the packaged ephemeris database. */
+  /**
+   * Serve these bytes in place of the packaged ephemeris database, with a gzip copy and a digest
+   * made from them (as the builder makes them beside the asset).
+   */
   dbAsset?: Uint8Array;
+  /** With dbAsset: the digest line to serve instead (a damaged download of a good asset), or null for none. */
+  dbDigest?: string | null;
   /** Let the app's service worker run (blocked by default so that routes and counts stay exact). */
   serviceWorkers?: boolean;
   /** Keep the profile folder when the page closes (for a second visit). */
@@ -54,6 +61,11 @@ export interface AppHandle {
   /** Stops the server but keeps the open pages (the app as it is offline). */
   stopServer(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** The digest line the builder writes beside the asset. */
+export function digestLine(bytes: Uint8Array): string {
+  return `${createHash('sha256').update(bytes).digest('hex')}  com.korvane.dat.db\n`;
 }
 
 export function chromiumPath(): string {
@@ -133,8 +145,18 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
     });
     if (p.dbAsset) {
       const body = Buffer.from(p.dbAsset);
+      const gz = gzipSync(body);
+      const digest = p.dbDigest === undefined ? digestLine(body) : p.dbDigest;
       await context.route(DB_ASSET_GLOB, (route) =>
         route.fulfill({ status: 200, body, headers: { 'content-type': 'application/octet-stream' } }),
+      );
+      await context.route(`${DB_ASSET_GLOB}.gz`, (route) =>
+        route.fulfill({ status: 200, body: gz, headers: { 'content-type': 'application/gzip' } }),
+      );
+      await context.route(`${DB_ASSET_GLOB}.sha256`, (route) =>
+        digest === null
+          ? route.fulfill({ status: 404, body: 'not found' })
+          : route.fulfill({ status: 200, body: digest, headers: { 'content-type': 'text/plain' } }),
       );
     }
     const page = context.pages()[0] ?? (await context.newPage());

@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BUILDER_VERSION, BuildError, buildDatabase, checkOptions, parseArgs, textProblems, writeAtomically } from './build.ts';
+import { BUILDER_VERSION, BuildError, buildDatabase, checkOptions, companionsCurrent, parseArgs, textProblems, writeAtomically, writeCompanions } from './build.ts';
 import { checkRows, finalRows, RowError } from './rows_check.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'nightwell-build-'));
@@ -23,6 +25,26 @@ describe('a built database', () => {
 
   it('is byte-identical from one build to the next', () => {
     expect(readFileSync(a).equals(readFileSync(b))).toBe(true);
+  });
+
+  it('has a compressed copy and a digest beside it, the same from one build to the next', () => {
+    const bytes = readFileSync(a);
+    expect(Buffer.compare(gunzipSync(readFileSync(`${a}.gz`)), bytes)).toBe(0);
+    expect(Buffer.compare(readFileSync(`${a}.gz`), readFileSync(`${b}.gz`))).toBe(0);
+    expect(readFileSync(`${a}.sha256`, 'utf8')).toBe(`${createHash('sha256').update(bytes).digest('hex')}  a.db\n`);
+    expect(readdirSync(dir).filter((f) => f.includes('.tmp'))).toEqual([]);
+  });
+
+  it('tells companions that do not belong to the database, and writes them anew', async () => {
+    const c = join(dir, 'c.db');
+    writeFileSync(c, readFileSync(a));
+    expect(companionsCurrent(c)).toBe(false);
+    await writeCompanions(c);
+    expect(companionsCurrent(c)).toBe(true);
+    expect(Buffer.compare(readFileSync(`${c}.gz`), readFileSync(`${a}.gz`))).toBe(0);
+    // A digest from another build (cut off between its renames) no longer matches.
+    writeFileSync(`${c}.sha256`, readFileSync(`${a}.sha256`, 'utf8').replace(/^./, (ch) => (ch === '0' ? '1' : '0')));
+    expect(companionsCurrent(c)).toBe(false);
   });
 
   it('has the tables the app reads, all values text but _id', () => {
@@ -86,6 +108,17 @@ describe('bad input', () => {
     [{ from: 2020, to: 9999 }, /outside the years the builder supports/],
   ])('refuses the range %o', async (range, message) => {
     await expect(buildDatabase({ out, ...range, ...quiet })).rejects.toThrow(message);
+    expect(readdirSync(dir).filter((f) => f.startsWith('bad'))).toEqual([]);
+  });
+
+  it.each([
+    ['title', { title: 'Easter | Pascha' }],
+    ['desc', { desc: 'Moves = every year' }],
+    ['desc', { desc: 'A ~ in the text' }],
+    ['url', { url: 'https://example.org/a|b' }],
+  ])('refuses a text whose %s holds a separator of the event line, before any work', async (_field, change) => {
+    const texts = [{ kkey: 'W:1', title: 'A feast', url: 'https://example.org/a', desc: 'Two sentences.', ...change }];
+    await expect(buildDatabase({ out, from: 2024, to: 2024, texts, ...quiet })).rejects.toThrow(/texts that would break an event line:\n {2}W:1: its (title|desc|url) holds/);
     expect(readdirSync(dir).filter((f) => f.startsWith('bad'))).toEqual([]);
   });
 

@@ -3,9 +3,12 @@
  * Years are computed in parallel worker threads, joined in a fixed order, written to a
  * temporary file beside the target and renamed over it only when complete.
  */
-import { existsSync, mkdirSync, renameSync, rmSync, statSync, accessSync, constants } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import { availableParallelism } from 'node:os';
-import { dirname, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { EphemRow, StringRow } from './types.ts';
@@ -35,6 +38,8 @@ export interface BuildOptions {
   log?: (line: string) => void;
   /** Draw a progress bar (default: when standard error is a terminal). */
   progressBar?: boolean;
+  /** The texts of the `strings` table (tests); the builder's own by default. */
+  texts?: StringRow[];
 }
 
 export interface BuildResult {
@@ -117,7 +122,7 @@ export function checkOptions(opts: BuildOptions): void {
   const dir = dirname(opts.out);
   if (existsSync(opts.out) && statSync(opts.out).isDirectory()) throw new BuildError(`the output path ${opts.out} is a folder`);
   try {
-    mkdirSync(dir, { recursive: true });
+    makeFolders(dir);
     accessSync(dir, constants.W_OK);
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;
@@ -129,6 +134,25 @@ export function checkOptions(opts: BuildOptions): void {
           : (e as Error).message;
     throw new BuildError(`cannot write the output folder ${dir}: ${why}${code ? ` (${code})` : ''}`);
   }
+}
+
+/**
+ * Creates a folder and its missing parents one at a time, so that a parent that refuses (such
+ * as one under /proc, where a recursive mkdir never returns) fails at once.
+ */
+function makeFolders(dir: string): void {
+  const missing: string[] = [];
+  let at = resolve(dir);
+  while (!existsSync(at)) {
+    missing.unshift(at);
+    const up = dirname(at);
+    if (up === at) break;
+    at = up;
+  }
+  if (existsSync(at) && !statSync(at).isDirectory()) {
+    throw Object.assign(new Error(`${at} is not a folder`), { code: 'ENOTDIR' });
+  }
+  for (const folder of missing) mkdirSync(folder);
 }
 
 /**
@@ -229,6 +253,58 @@ export function textProblems(texts: StringRow[]): string[] {
   return problems;
 }
 
+/** The compressed copy served to browsers, and the digest of the database they check it by. */
+export const gzipPath = (out: string) => `${out}.gz`;
+export const digestPath = (out: string) => `${out}.sha256`;
+
+/** The temporary names of one run, beside the files they become; journals of SQLite included. */
+function tempNames(out: string, pid = process.pid): string[] {
+  const db = `${out}.${pid}.tmp`;
+  return [db, `${db}-journal`, `${db}-wal`, `${gzipPath(out)}.${pid}.tmp`, `${digestPath(out)}.${pid}.tmp`];
+}
+
+function processRuns(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Runs older than this are over, whatever process now has their pid. */
+const LEFTOVER_AGE_MS = 6 * 3600_000;
+
+/** Removes the temporary files of earlier runs for the same output that did not end (killed). */
+export function removeLeftovers(out: string): string[] {
+  const dir = dirname(out);
+  const name = basename(out);
+  const own = new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?:\\.gz|\\.sha256)?\\.(\\d+)\\.tmp(?:-journal|-wal)?$`);
+  const removed: string[] = [];
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return removed;
+  }
+  for (const n of names) {
+    const m = own.exec(n);
+    if (!m) continue;
+    const pid = Number(m[1]);
+    const path = join(dir, n);
+    let old = false;
+    try {
+      old = Date.now() - statSync(path).mtimeMs > LEFTOVER_AGE_MS;
+    } catch {
+      continue;
+    }
+    if (pid === process.pid || (processRuns(pid) && !old)) continue;
+    rmSync(path, { force: true });
+    removed.push(n);
+  }
+  return removed;
+}
+
 /**
  * Lets `write` make the file under a temporary name beside `out` and renames it over `out`
  * only when it is complete; on any failure the temporary file is removed and `out` is left
@@ -241,15 +317,102 @@ export function writeAtomically(out: string, write: (tmp: string) => void): void
     write(tmp);
     renameSync(tmp, out);
   } catch (e) {
-    rmSync(tmp, { force: true });
+    for (const t of tempNames(out)) rmSync(t, { force: true });
     throw new BuildError(`cannot write ${out}: ${e instanceof Error ? e.message : String(e)}`);
   }
+}
+
+const gzipAsync = promisify(gzip);
+
+/** The line of the digest file, in the form `sha256sum -c` reads. */
+export function digestLine(bytes: Uint8Array, name: string): string {
+  return `${createHash('sha256').update(bytes).digest('hex')}  ${name}\n`;
+}
+
+/**
+ * Writes the database (through `write`), its compressed copy and its digest under temporary
+ * names, then renames the three in one synchronous step, so that a signal, which is handled
+ * between steps, finds them all old or all new. On failure nothing of this run is left.
+ */
+export async function writeOutputs(out: string, write: (tmp: string) => void): Promise<void> {
+  const [tmp, , , tmpGz, tmpDigest] = tempNames(out);
+  try {
+    for (const t of tempNames(out)) rmSync(t, { force: true });
+    write(tmp);
+    await writeCompanionsTo(readFileSync(tmp), basename(out), tmpGz, tmpDigest);
+    renameSync(tmpGz, gzipPath(out));
+    renameSync(tmpDigest, digestPath(out));
+    renameSync(tmp, out);
+  } catch (e) {
+    for (const t of tempNames(out)) rmSync(t, { force: true });
+    throw new BuildError(`cannot write ${out}: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+async function writeCompanionsTo(bytes: Uint8Array, name: string, gzPath: string, sumPath: string): Promise<void> {
+  // No file name or time in the gzip header: the same database gives the same bytes.
+  writeFileSync(gzPath, await gzipAsync(bytes, { level: 6 }));
+  writeFileSync(sumPath, digestLine(bytes, name));
+}
+
+/** Whether the compressed copy and the digest beside `out` belong to it. */
+export function companionsCurrent(out: string): boolean {
+  try {
+    if (!existsSync(gzipPath(out))) return false;
+    return readFileSync(digestPath(out), 'utf8') === digestLine(readFileSync(out), basename(out));
+  } catch {
+    return false;
+  }
+}
+
+/** Writes the compressed copy and the digest of an existing database anew (after a run that was cut off). */
+export async function writeCompanions(out: string): Promise<void> {
+  const [, , , tmpGz, tmpDigest] = tempNames(out);
+  try {
+    await writeCompanionsTo(readFileSync(out), basename(out), tmpGz, tmpDigest);
+    renameSync(tmpGz, gzipPath(out));
+    renameSync(tmpDigest, digestPath(out));
+  } catch (e) {
+    for (const t of [tmpGz, tmpDigest]) rmSync(t, { force: true });
+    throw new BuildError(`cannot write the companions of ${out}: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+/**
+ * While the build runs, SIGINT, SIGTERM and SIGHUP remove this run's temporary files and then
+ * end the process as the signal would have.
+ */
+function cleanUpOnSignals(out: string): () => void {
+  const signals: NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+  const handler = (signal: NodeJS.Signals) => {
+    for (const t of tempNames(out)) rmSync(t, { force: true });
+    for (const s of signals) process.off(s, handler);
+    process.kill(process.pid, signal);
+  };
+  for (const s of signals) process.on(s, handler);
+  return () => {
+    for (const s of signals) process.off(s, handler);
+  };
 }
 
 export async function buildDatabase(opts: BuildOptions): Promise<BuildResult> {
   const started = performance.now();
   const log = opts.log ?? ((line: string) => console.log(line));
   checkOptions(opts);
+  const texts = opts.texts ?? allTexts;
+  // A text holding a separator of the event line would split its line's fields.
+  const problems = textProblems(texts);
+  if (problems.length > 0) throw new BuildError(`texts that would break an event line:\n  ${problems.join('\n  ')}`);
+  for (const left of removeLeftovers(opts.out)) log(`removed ${left}, left by an earlier run that did not end`);
+  const stopCleaning = cleanUpOnSignals(opts.out);
+  try {
+    return await build(opts, texts, log, started);
+  } finally {
+    stopCleaning();
+  }
+}
+
+async function build(opts: BuildOptions, texts: StringRow[], log: (line: string) => void, started: number): Promise<BuildResult> {
   const years: number[] = [];
   for (let y = opts.from; y <= opts.to; y++) years.push(y);
   const workers = Math.max(1, Math.min(opts.workers ?? availableParallelism(), years.length));
@@ -268,9 +431,7 @@ export async function buildDatabase(opts: BuildOptions): Promise<BuildResult> {
   rows.push(versionRow(opts.from, opts.to));
   rows.sort(compareRows);
 
-  for (const p of textProblems(allTexts)) log(`warning: strings ${p}`);
-
-  writeAtomically(opts.out, (tmp) => writeDatabase(tmp, rows, allTexts));
+  await writeOutputs(opts.out, (tmp) => writeDatabase(tmp, rows, texts));
 
   const counts: Record<string, number> = {};
   for (const r of rows) counts[r.type] = (counts[r.type] ?? 0) + 1;
@@ -278,7 +439,8 @@ export async function buildDatabase(opts: BuildOptions): Promise<BuildResult> {
   const ms = performance.now() - started;
   const types = Object.keys(counts).sort();
   log(`rows per type: ${types.map((t) => `${t}=${counts[t]}`).join(' ')}`);
-  log(`${rows.length} rows, ${allTexts.length} texts, ${(bytes / 1048576).toFixed(1)} MB (${bytes} bytes), ${(ms / 1000).toFixed(1)} s`);
+  const gzBytes = statSync(gzipPath(opts.out)).size;
+  log(`${rows.length} rows, ${texts.length} texts, ${(bytes / 1048576).toFixed(1)} MB (${bytes} bytes; compressed ${(gzBytes / 1048576).toFixed(1)} MB), ${(ms / 1000).toFixed(1)} s`);
   return { out: opts.out, rows: rows.length, counts, bytes, ms };
 }
 

@@ -27,6 +27,7 @@ import { platformLifecycle } from './platform/lifecycle.ts';
 import { platformOrientation } from './platform/orientation.ts';
 import { browserSqlite } from './platform/browser_sqlite.ts';
 import { setPlatformSqlite } from './platform/sqlite.ts';
+import { startFailureText } from './start_failure.ts';
 import { AppLifecycleObserver } from './weave/app_lifecycle_observer.ts';
 import { AppStateProvider } from './weave/app_state_context.tsx';
 import './screens.tsx';
@@ -81,16 +82,22 @@ export async function main(): Promise<void> {
   } catch (e) {
     // Nothing further runs, so nothing is written.
     console.log(`===> database could not be opened: ${errorText(e)}`);
-    showStartFailure(`The sky database could not be opened: ${errorText(e)}`);
+    showStartFailure(startFailureText(e, 'database'));
     return;
   }
-  // 6.
   const state = new WVAppState();
-  await state.initializePersistedState();
-  // 7.
-  await initCalDates();
-  // 8. On a first run this starts two writes that are not waited for.
-  await wasRunBefore();
+  try {
+    // 6.
+    await state.initializePersistedState();
+    // 7. Opens the settings box: refused while another tab has it.
+    await initCalDates();
+    // 8. On a first run this starts two writes that are not waited for.
+    await wasRunBefore();
+  } catch (e) {
+    console.log(`===> start-up could not go on: ${errorText(e)}`);
+    showStartFailure(startFailureText(e, 'settings'));
+    return;
+  }
   // 9.
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element in the page');
@@ -105,4 +112,5 @@ export async function main(): Promise<void> {
 
 void main().catch((e: unknown) => {
   console.error('start-up failed:', e);
+  showStartFailure(startFailureText(e, 'app'));
 });

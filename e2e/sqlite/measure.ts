@@ -55,7 +55,11 @@ export async function measureEngines(
     const assetFile = join(pub, 'com.korvane.dat.db');
     const built = join(ROOT, 'public', 'assets', 'sqlite_db_files', 'com.korvane.dat.db');
     if (opts.asset) copyFileSync(opts.asset, assetFile);
-    else if (existsSync(built)) copyFileSync(built, assetFile);
+    else if (existsSync(built)) {
+      copyFileSync(built, assetFile);
+      // The shipped engine takes the builder's gzip copy and digest where they are served.
+      for (const ext of ['.gz', '.sha256']) if (existsSync(built + ext)) copyFileSync(built + ext, assetFile + ext);
+    }
     else makeEphemDb(assetFile, { rows: 400_000 });
     const out = join(work.path, 'dist');
     await buildSqlitePage({ publicDir: join(work.path, 'public'), outDir: out, alias: opts.alias });

@@ -39,9 +39,9 @@ function counted(inner: PlatformSqlite, times: Record<string, number>): Counted 
     databasesPath: wrap('databasesPath', () => inner.databasesPath()),
     databaseExists: wrap('databaseExists', (p: string) => inner.databaseExists(p)),
     createFolder: wrap('createFolder', (p: string) => inner.createFolder(p)),
-    writeDatabaseFile: wrap('writeDatabaseFile', (p: string, b: Uint8Array) => inner.writeDatabaseFile(p, b)),
+    copyAsset: wrap('copyAsset', (a: string, p: string) => inner.copyAsset(a, p)),
     openDatabase: wrap('openDatabase', (p: string) => inner.openDatabase(p)),
-    loadAsset: wrap('loadAsset', (p: string) => inner.loadAsset(p)),
+    removeDatabase: wrap('removeDatabase', (p: string) => inner.removeDatabase(p)),
   };
 }
 

@@ -151,9 +151,8 @@ export function browserFiles(): PlatformFiles {
     async rename(from, to) {
       const source = (await fileHandle(from, false)) as Movable;
       const target = await parentOf(to);
-      // Removing the target first keeps every moment recoverable for the box: either the old
-      // file is there, or only the complete new one under its temporary name.
-      await files.remove(to);
+      // The move replaces the target in one step and the handle follows the file, so the
+      // target is never removed first: a failed move leaves both files as they were.
       if (typeof source.move === 'function') {
         await source.move(target.dir, target.name);
         return;
@@ -186,7 +185,9 @@ function takeLock(path: string): Promise<FileLock> {
     navigator.locks
       .request(lockName, { ifAvailable: true }, async (lock) => {
         if (!lock) {
-          reject(new Error(`The lock ${path} is already held (by another tab or window of this app, or an earlier open): the box is already open there.`));
+          const held = new Error(`The lock ${path} is already held (by another tab or window of this app, or an earlier open): the box is already open there.`);
+          held.name = 'LockHeldError';
+          reject(held);
           return;
         }
         try {

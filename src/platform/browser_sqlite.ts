@@ -10,24 +10,24 @@ type Param = string | number | null;
 export type SqliteRequest =
   | { id: number; op: 'exists'; path: string }
   | { id: number; op: 'mkdir'; path: string }
-  | { id: number; op: 'write'; path: string; bytes: Uint8Array }
+  | { id: number; op: 'install'; url: string; assetName: string; path: string }
+  | { id: number; op: 'remove'; path: string }
+  | { id: number; op: 'close'; handle: number }
   | { id: number; op: 'open'; path: string }
   | { id: number; op: 'query'; handle: number; sql: string; params: Param[] };
 
-export type SqliteReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
+export type SqliteReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string; name?: string };
+
+/** What the last copy of the asset took (the measurements read it). */
+export interface InstallInfo {
+  bytes: number;
+  transferred: number;
+  compressed: boolean;
+}
+export const lastInstall: { info: InstallInfo | undefined } = { info: undefined };
 
 /** Requests without their id, as the client issues them. */
 type Request = SqliteRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
-
-const SQLITE_HEADER = 'SQLite format 3\u0000';
-
-function isSqliteFile(bytes: Uint8Array): boolean {
-  if (bytes.length < 512) return false;
-  for (let i = 0; i < SQLITE_HEADER.length; i++) {
-    if (bytes[i] !== SQLITE_HEADER.charCodeAt(i)) return false;
-  }
-  return true;
-}
 
 function message(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -66,7 +66,7 @@ class WorkerChannel {
       if (!p) return;
       this.pending.delete(reply.id);
       if (reply.ok) p.ok(reply.value);
-      else p.fail(new Error(reply.error));
+      else p.fail(Object.assign(new Error(reply.error), reply.name && reply.name !== 'Error' ? { name: reply.name } : {}));
     };
     worker.onerror = (ev: ErrorEvent) => {
       ev.preventDefault();
@@ -100,6 +100,10 @@ class BrowserDatabase implements SqliteDatabase {
   rawQuery(sql: string, params: readonly Param[] = []): Promise<SqlRow[]> {
     return this.channel.call<SqlRow[]>({ op: 'query', handle: this.handle, sql, params: [...params] });
   }
+
+  async close(): Promise<void> {
+    await this.channel.call({ op: 'close', handle: this.handle });
+  }
 }
 
 export interface BrowserSqliteOptions {
@@ -121,31 +125,16 @@ export function sqliteOverWorker(start: () => Worker, options: BrowserSqliteOpti
     async createFolder(path) {
       await channel.call({ op: 'mkdir', path });
     },
-    async writeDatabaseFile(path, bytes) {
-      // The worker takes the bytes over; a copy keeps the caller's array usable.
-      const own = bytes.slice();
-      await channel.call({ op: 'write', path, bytes: own }, [own.buffer]);
+    async copyAsset(assetPath, path) {
+      const url = new URL(`${base.endsWith('/') ? base : `${base}/`}${assetPath.replace(/^\/+/, '')}`, self.location.href).href;
+      lastInstall.info = await channel.call<InstallInfo>({ op: 'install', url, assetName: assetPath, path });
+    },
+    async removeDatabase(path) {
+      await channel.call({ op: 'remove', path });
     },
     async openDatabase(path) {
       const handle = await channel.call<number>({ op: 'open', path });
       return new BrowserDatabase(path, handle, channel);
-    },
-    async loadAsset(assetPath) {
-      const url = `${base.endsWith('/') ? base : `${base}/`}${assetPath.replace(/^\/+/, '')}`;
-      let res: Response;
-      try {
-        res = await fetch(url);
-      } catch (e) {
-        throw new Error(`The app file ${assetPath} could not be loaded: ${message(e)}`);
-      }
-      if (!res.ok) throw new Error(`The app file ${assetPath} could not be loaded (HTTP ${res.status})`);
-      const bytes = new Uint8Array(await res.arrayBuffer());
-      // A server that answers a missing file with its start page must not leave that page as the
-      // working copy: the copy is never replaced once written.
-      if (assetPath.endsWith('.db') && !isSqliteFile(bytes)) {
-        throw new Error(`The app file ${assetPath} is not a SQLite database`);
-      }
-      return bytes;
     },
   };
 }

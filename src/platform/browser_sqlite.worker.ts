@@ -6,11 +6,13 @@
 // @ts-ignore the package ships no type declarations; the few calls used are typed below
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqliteReply, SqliteRequest } from './browser_sqlite.ts';
+import { digestOf, sqliteFileProblem, SQLITE_HEADER_BYTES } from './sqlite.ts';
 
 type Param = string | number | null;
 
 interface Oo1Db {
   pointer: number;
+  close(): void;
   checkRc(rc: number): void;
   exec(o: { sql: string; bind?: Param[]; rowMode: 'object'; returnValue: 'resultRows' }): Record<string, unknown>[];
 }
@@ -64,54 +66,186 @@ async function exists(path: string): Promise<boolean> {
   }
 }
 
-function writeAll(handle: FileSystemSyncAccessHandle, bytes: Uint8Array): void {
-  handle.truncate(0);
-  let at = 0;
-  while (at < bytes.length) {
-    const n = handle.write(bytes.subarray(at), { at });
-    if (n <= 0) throw new Error('the storage took no more bytes');
-    at += n;
+function hex(bytes: ArrayBuffer): string {
+  return [...new Uint8Array(bytes)].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The digest the builder wrote beside the asset, or undefined where none is served. */
+async function servedDigest(url: string): Promise<string | undefined> {
+  try {
+    const res = await fetch(`${url}.sha256`);
+    return res.ok ? digestOf(await res.text()) : undefined;
+  } catch {
+    return undefined;
   }
-  handle.flush();
+}
+
+const GZIP_MAGIC = [0x1f, 0x8b];
+
+/** The first chunk of a stream and a stream of the whole, that chunk included. */
+async function peek(body: ReadableStream<Uint8Array>): Promise<{ first: Uint8Array; whole: ReadableStream<Uint8Array> }> {
+  const reader = body.getReader();
+  const { value, done } = await reader.read();
+  const first = done || !value ? new Uint8Array(0) : value;
+  let sentFirst = false;
+  const whole = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      if (!sentFirst) {
+        sentFirst = true;
+        if (first.length > 0) {
+          controller.enqueue(first);
+          return;
+        }
+      }
+      const next = await reader.read();
+      if (next.done) controller.close();
+      else controller.enqueue(next.value);
+    },
+    cancel(reason) {
+      return reader.cancel(reason);
+    },
+  });
+  return { first, whole };
+}
+
+interface AssetStream {
+  bytes: ReadableStream<Uint8Array>;
+  /** Bytes as they came over the wire, counted while the copy is read. */
+  transferred: () => number;
+  compressed: boolean;
+}
+
+function counting(stream: ReadableStream<Uint8Array>): { stream: ReadableStream<Uint8Array>; count: () => number } {
+  let n = 0;
+  const stream2 = stream.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        n += chunk.length;
+        controller.enqueue(chunk);
+      },
+    }),
+  );
+  return { stream: stream2, count: () => n };
 }
 
 /**
- * Writes a new file. The bytes go to a temporary name first and the finished file is renamed, so
- * that a start cut short never leaves a half-written copy under the real name (it would be taken
- * as the working copy and never replaced).
+ * The asset's bytes: the builder's gzip copy beside it, unpacked by the browser as it streams,
+ * or the plain file where no copy is served (a server that answers with a start page, a server
+ * that already unpacked it for the browser: the first bytes tell).
  */
-async function writeNew(path: string, bytes: Uint8Array): Promise<void> {
-  if (await exists(path)) throw new Error(`${path} exists already`);
+async function assetStream(url: string, assetName: string): Promise<AssetStream> {
+  if (typeof DecompressionStream === 'function') {
+    let res: Response | undefined;
+    try {
+      res = await fetch(`${url}.gz`);
+    } catch {
+      res = undefined;
+    }
+    if (res?.ok && res.body) {
+      const { first, whole } = await peek(res.body);
+      if (first[0] === GZIP_MAGIC[0] && first[1] === GZIP_MAGIC[1]) {
+        const wire = counting(whole);
+        return { bytes: wire.stream.pipeThrough(new DecompressionStream('gzip') as unknown as ReadableWritablePair<Uint8Array, Uint8Array>), transferred: wire.count, compressed: true };
+      }
+      if (new TextDecoder('latin1').decode(first.subarray(0, 15)) === 'SQLite format 3') {
+        const wire = counting(whole);
+        return { bytes: wire.stream, transferred: wire.count, compressed: false };
+      }
+      await whole.cancel().catch(() => {});
+    } else {
+      await res?.body?.cancel().catch(() => {});
+    }
+  }
+  let res: Response;
+  try {
+    res = await fetch(url);
+  } catch (e) {
+    throw new Error(`The app file ${assetName} could not be loaded: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  if (!res.ok || !res.body) throw new Error(`The app file ${assetName} could not be loaded (HTTP ${res.status})`);
+  const wire = counting(res.body);
+  return { bytes: wire.stream, transferred: wire.count, compressed: false };
+}
+
+/**
+ * Copies the asset into a new file at path, streaming: the bytes go to a temporary name of this
+ * copy's own, are checked (a whole SQLite file, the builder's digest) and only then take the
+ * real name, so that a start cut short or a damaged download never leaves a copy that would be
+ * taken as the working copy. Tabs copy one at a time; one that finds the copy made meanwhile
+ * keeps it.
+ */
+async function install(url: string, assetName: string, path: string): Promise<{ bytes: number; transferred: number; compressed: boolean }> {
+  const run = async () => {
+    if (await exists(path)) return { bytes: 0, transferred: 0, compressed: false };
+    const ps = parts(path);
+    const name = ps.pop();
+    if (!name) throw new Error(`not a file path: ${path}`);
+    const dir = await folder(ps, false);
+    const [digest, asset] = await Promise.all([servedDigest(url), assetStream(url, assetName)]);
+    const tmpName = `${name}.${crypto.randomUUID()}.part`;
+    const tmp = await dir.getFileHandle(tmpName, { create: true });
+    let sah: FileSystemSyncAccessHandle | undefined;
+    try {
+      sah = await tmp.createSyncAccessHandle();
+      const header = new Uint8Array(SQLITE_HEADER_BYTES);
+      let at = 0;
+      const reader = asset.bytes.getReader();
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        if (at < SQLITE_HEADER_BYTES) header.set(value.subarray(0, SQLITE_HEADER_BYTES - at), at);
+        let off = 0;
+        while (off < value.length) {
+          const n = sah.write(value.subarray(off), { at: at + off });
+          if (n <= 0) throw new Error('the storage took no more bytes');
+          off += n;
+        }
+        at += value.length;
+        if (at >= SQLITE_HEADER_BYTES && at - value.length < SQLITE_HEADER_BYTES && sqliteFileProblem(header, Math.max(at, 512)) === 'it is not a SQLite database') {
+          await reader.cancel().catch(() => {});
+          throw new Error(`The app file ${assetName} is not a SQLite database`);
+        }
+      }
+      sah.flush();
+      const problem = sqliteFileProblem(header.subarray(0, Math.min(at, SQLITE_HEADER_BYTES)), at);
+      if (problem) throw new Error(`The app file ${assetName} cannot be used: ${problem}`);
+      if (digest !== undefined) {
+        const whole = new Uint8Array(at);
+        if (sah.read(whole, { at: 0 }) !== at) throw new Error('the copy could not be read back');
+        if (hex(await crypto.subtle.digest('SHA-256', whole)) !== digest) {
+          throw new Error(`The app file ${assetName} cannot be used: it is damaged (its digest differs)`);
+        }
+      }
+      sah.close();
+      sah = undefined;
+      const movable = tmp as FileSystemFileHandle & { move?: (newName: string) => Promise<void> };
+      if (typeof movable.move !== 'function') throw new Error('this browser cannot rename files');
+      await movable.move(name);
+      return { bytes: at, transferred: asset.transferred(), compressed: asset.compressed };
+    } catch (e) {
+      sah?.close();
+      await dir.removeEntry(tmpName).catch(() => {});
+      throw e;
+    }
+  };
+  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+  return locks ? locks.request(`nightwell:install:${path}`, run) : run();
+}
+
+async function remove(path: string): Promise<void> {
   const ps = parts(path);
   const name = ps.pop();
-  if (!name) throw new Error(`not a file path: ${path}`);
-  const dir = await folder(ps, false);
-  const tmpName = `${name}.part`;
-  const tmp = await dir.getFileHandle(tmpName, { create: true });
-  const sah = await tmp.createSyncAccessHandle();
+  if (!name) return;
   try {
-    writeAll(sah, bytes);
-  } finally {
-    sah.close();
+    await (await folder(ps, false)).removeEntry(name);
+  } catch (e) {
+    if (!isMissing(e)) throw e;
   }
-  const movable = tmp as FileSystemFileHandle & { move?: (newName: string) => Promise<void> };
-  if (typeof movable.move === 'function') {
-    await movable.move(name);
-    return;
-  }
-  // No rename here: write the real file in place, then drop the temporary one.
-  const sahDest = await (await dir.getFileHandle(name, { create: true })).createSyncAccessHandle();
-  try {
-    writeAll(sahDest, bytes);
-  } finally {
-    sahDest.close();
-  }
-  await dir.removeEntry(tmpName);
 }
 
 // ---- databases
 
-const databases: Oo1Db[] = [];
+const databases: (Oo1Db | undefined)[] = [];
 
 type ReadOnlyHandleOptions = { mode: 'read-only' };
 
@@ -151,8 +285,10 @@ async function open(path: string): Promise<number> {
     if (isMissing(e)) throw new Error(`no database file at ${path}`);
     throw e;
   }
+  const header = new Uint8Array(await (await handle.getFile()).slice(0, SQLITE_HEADER_BYTES).arrayBuffer());
+  const problem = sqliteFileProblem(header, size);
+  if (problem) throw new Error(`${path} cannot be opened: ${problem}`);
   const s = await sqlite3();
-  if (size === 0) throw new Error(`${path} is empty, not a database`);
   const p = s.wasm.alloc(size);
   try {
     await readInto(handle, s, p, size);
@@ -184,8 +320,14 @@ async function answer(req: SqliteRequest): Promise<unknown> {
     case 'mkdir':
       await folder(parts(req.path), true);
       return undefined;
-    case 'write':
-      await writeNew(req.path, req.bytes);
+    case 'install':
+      return install(req.url, req.assetName, req.path);
+    case 'remove':
+      await remove(req.path);
+      return undefined;
+    case 'close':
+      databases[req.handle]?.close();
+      databases[req.handle] = undefined;
       return undefined;
     case 'open':
       return open(req.path);
@@ -206,7 +348,8 @@ self.onmessage = (ev: MessageEvent<SqliteRequest>) => {
     try {
       reply = { id: req.id, ok: true, value: await answer(req) };
     } catch (e) {
-      reply = { id: req.id, ok: false, error: e instanceof Error ? e.message : String(e) };
+      // The name travels along: the app tells a full storage (QuotaExceededError) by it.
+      reply = { id: req.id, ok: false, error: e instanceof Error ? e.message : String(e), name: e instanceof Error ? e.name : undefined };
     }
     (self as unknown as Worker).postMessage(reply);
   });

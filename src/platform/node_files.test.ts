@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -84,34 +84,40 @@ describe('nodeFiles', () => {
 });
 
 describe('nodeFiles lock', () => {
-  it('is exclusive until released, then free again', async () => {
+  it('is exclusive until released, then free again; the empty file stays', async () => {
     const path = join(root, 'settings.lock');
     const lock = await files.lock(path);
     await expect(files.lock(path)).rejects.toThrow(`The lock ${path} is held by this process: the box is already open there.`);
     await lock.release();
-    expect(await files.exists(path)).toBe(false);
+    // Removing it would let a new file be locked beside a holder of the old one.
+    expect(await readFile(path, 'utf8')).toBe('');
     const again = await files.lock(path);
     await again.release();
   });
 
   it.each([
     ['a process that has ended', () => `${spawnSync(process.execPath, ['-e', '']).pid} abc\n`],
+    // A reused pid: pid 1 always runs, under another user or not.
+    ['pid 1 (a reused pid)', () => '1 0123456789abcdef\n'],
+    ['this very process', () => `${process.pid} 0123456789abcdef\n`],
     ['unreadable content', () => 'garbage'],
     ['no content', () => ''],
   ])('takes over a lock file left by %s', async (_what, content) => {
     const path = join(root, 'settings.lock');
     await writeFile(path, content());
     const lock = await files.lock(path);
-    expect((await readFile(path, 'utf8')).startsWith(`${process.pid} `)).toBe(true);
+    expect(await readFile(path, 'utf8')).toBe('');
+    await expect(files.lock(path)).rejects.toThrow(/is held by this process/);
     await lock.release();
-    expect(await files.exists(path)).toBe(false);
   });
 
-  it('leaves a lock it no longer owns in place at release', async () => {
+  it('removes the drafts and moved-aside files that killed openers left', async () => {
     const path = join(root, 'settings.lock');
+    const left = ['settings.lock.4242.0a1b2c3d.tmp', 'settings.lock.4242.deadbeef.stale'];
+    for (const name of left) await writeFile(join(root, name), '4242 x\n');
+    await writeFile(join(root, 'settings.box.tmp'), 'not ours');
     const lock = await files.lock(path);
-    await writeFile(path, '1 someone else\n');
+    expect((await readdir(root)).sort()).toEqual(['settings.box.tmp', 'settings.lock']);
     await lock.release();
-    expect(await readFile(path, 'utf8')).toBe('1 someone else\n');
   });
 });

@@ -1,5 +1,5 @@
-import { randomBytes } from 'node:crypto';
-import { readFileSync, unlinkSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { readFileSync, statSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import * as nodePath from 'node:path';
@@ -63,106 +63,105 @@ class NodeRandomAccessFile implements RandomAccessFile {
   }
 }
 
-/** True when a process with this id runs (EPERM: it runs under another user). */
-function processAlive(pid: number): boolean {
-  if (pid === process.pid) return true;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return !isCode(err, 'ESRCH');
-  }
-}
-
-function ownerPid(content: string): number | undefined {
-  const pid = Number.parseInt(content.split(/\s/)[0] ?? '', 10);
-  return Number.isInteger(pid) && pid > 0 ? pid : undefined;
-}
-
-async function readText(path: string): Promise<string | undefined> {
-  try {
-    return await fs.readFile(path, 'utf8');
-  } catch (err) {
-    if (isCode(err, 'ENOENT')) return undefined;
-    throw err;
-  }
-}
-
 class LockHeldError extends Error {
   override name = 'LockHeldError';
 }
 
+/** The process that holds a POSIX lock on the file, from the kernel's table (Linux), if it can be told. */
+function lockHolder(path: string): number | undefined {
+  try {
+    const inode = statSync(path).ino;
+    for (const line of readFileSync('/proc/locks', 'utf8').split('\n')) {
+      const m = /^\d+:\s+POSIX\s+ADVISORY\s+WRITE\s+(\d+)\s+[0-9a-f]+:[0-9a-f]+:(\d+)\s/.exec(line);
+      if (m && Number(m[2]) === inode) return Number(m[1]);
+    }
+  } catch {
+    // no such table here
+  }
+  return undefined;
+}
+
 function heldError(path: string, pid: number | undefined): LockHeldError {
-  const who = pid === process.pid ? 'this process' : `another process (pid ${pid})`;
+  const who = pid === process.pid ? 'this process' : pid === undefined ? 'another process' : `another process (pid ${pid})`;
   return new LockHeldError(`The lock ${path} is held by ${who}: the box is already open there.`);
 }
 
+/** How long an opener waits for a lock that is held, before it gives up. */
+const LOCK_WAIT_MS = 500;
+
+/** Set by this process's own holds: a second hold in the same process is refused by name. */
+const heldHere = new Set<string>();
+
 /**
- * Node has no flock, so the lock file is created exclusively and names its owner: "<pid> <token>".
- * It is made complete in a private file and linked into place (link fails when the name exists),
- * so a reader never sees it half written. A lock whose owner no longer runs (killed) is taken over:
- * it is first renamed aside, which only one contender can do, and checked again there.
- * The file is removed on release and, as far as Node allows, when the process exits.
+ * Node has no flock, so the lock is SQLite's own: the lock file is opened as an (empty) SQLite
+ * database and an exclusive transaction is begun and kept. That is a POSIX record lock held by
+ * the kernel, so exactly one process holds it, whatever the others do, and it ends with the
+ * process however the process ends: a killed owner leaves nothing to take over and no pid that
+ * a new process could reuse. The journal stays in memory and nothing is ever written, so the
+ * file stays empty. The file is never removed: removing it would let a new file be locked
+ * beside a holder of the old one. Nothing else in the holding process may open the file:
+ * closing any descriptor of it drops a POSIX lock.
  */
 async function takeLock(path: string): Promise<FileLock> {
-  const content = `${process.pid} ${randomBytes(8).toString('hex')}\n`;
   const folder = nodePath.dirname(path);
-  const draft = `${path}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
-  await fs.writeFile(draft, content, { flag: 'wx' });
-  try {
-    for (let attempt = 0; ; attempt++) {
-      try {
-        await fs.link(draft, path);
-        break;
-      } catch (err) {
-        if (!isCode(err, 'EEXIST')) throw err;
-      }
-      const found = await readText(path);
-      if (found === undefined) continue; // released meanwhile
-      const pid = ownerPid(found);
-      if (pid !== undefined && processAlive(pid)) throw heldError(path, pid);
-      if (attempt >= 3) throw heldError(path, pid);
-      const aside = `${path}.${process.pid}.${randomBytes(4).toString('hex')}.stale`;
-      try {
-        await fs.rename(path, aside);
-      } catch (err) {
-        if (isCode(err, 'ENOENT')) continue; // another contender moved it first
-        throw err;
-      }
-      const moved = (await readText(aside)) ?? '';
-      const movedPid = ownerPid(moved);
-      if (moved !== found && movedPid !== undefined && processAlive(movedPid)) {
-        // A live owner's fresh lock was moved by mistake: put it back.
-        await fs.link(aside, path).catch(() => {});
-        await fs.unlink(aside).catch(() => {});
-        throw heldError(path, movedPid);
-      }
-      await fs.unlink(aside).catch(() => {});
-    }
-  } finally {
-    await fs.unlink(draft).catch(() => {});
-  }
-  await syncFolder(folder);
-
-  // Synchronous: also runs from the exit handler.
-  const removeIfOurs = (): void => {
+  if (heldHere.has(path)) throw heldError(path, process.pid);
+  const open = (): Database.Database => {
+    // Openers that arrive together can each hold a share of SQLite's lock steps and block one
+    // another; a short wait lets SQLite back one off, so that one of them gets it.
+    const db = new Database(path, { timeout: LOCK_WAIT_MS });
     try {
-      if (readFileSync(path, 'utf8') === content) unlinkSync(path);
-    } catch {
-      // already gone
+      // No exclusive locking mode: it would keep the shared lock this pragma takes, and openers
+      // holding shared locks would keep one another from the exclusive one for ever.
+      db.pragma('journal_mode = MEMORY');
+      db.exec('BEGIN EXCLUSIVE');
+      return db;
+    } catch (err) {
+      db.close();
+      throw err;
     }
   };
-  const onExit = () => removeIfOurs();
-  process.on('exit', onExit);
+  let db: Database.Database;
+  try {
+    db = open();
+  } catch (err) {
+    const code = (err as { code?: string }).code;
+    if (code === 'SQLITE_BUSY') throw heldError(path, lockHolder(path));
+    if (code !== 'SQLITE_NOTADB') throw err;
+    // Left by an older version of the app (it wrote its pid here); a lock file holds no data.
+    // Truncating keeps the file itself, so every contender still meets on the same one.
+    await fs.truncate(path, 0);
+    try {
+      db = open();
+    } catch (again) {
+      if ((again as { code?: string }).code === 'SQLITE_BUSY') throw heldError(path, lockHolder(path));
+      throw again;
+    }
+  }
+  heldHere.add(path);
+  await removeLeftovers(folder, nodePath.basename(path));
   let released = false;
   return {
     async release() {
       if (released) return;
       released = true;
-      process.off('exit', onExit);
-      removeIfOurs();
+      heldHere.delete(path);
+      db.close();
     },
   };
+}
+
+/** Drafts and moved-aside files that openers of older versions left when they were killed. */
+async function removeLeftovers(folder: string, lockName: string): Promise<void> {
+  let names: string[];
+  try {
+    names = await fs.readdir(folder);
+  } catch {
+    return;
+  }
+  const prefix = `${lockName}.`;
+  for (const name of names) {
+    if (name.startsWith(prefix) && /\.(tmp|stale)$/.test(name)) await fs.unlink(nodePath.join(folder, name)).catch(() => {});
+  }
 }
 
 /**

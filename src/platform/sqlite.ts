@@ -7,6 +7,8 @@ export interface SqliteDatabase {
   isOpen(): boolean;
   /** Runs a SELECT; values bound to `?` placeholders. Rows in result order. */
   rawQuery(sql: string, params?: readonly (string | number | null)[]): Promise<SqlRow[]>;
+  /** Lets the database go (a working copy found unusable right after opening). */
+  close?(): Promise<void>;
 }
 
 /** What the app needs of the platform's SQLite facility. */
@@ -14,13 +16,19 @@ export interface PlatformSqlite {
   /** The folder where the platform keeps databases. */
   databasesPath(): Promise<string>;
   databaseExists(path: string): Promise<boolean>;
-  /** Writes a database file's bytes as a new file, flushed. */
-  writeDatabaseFile(path: string, bytes: Uint8Array): Promise<void>;
   /** Creates the folder (and parents) that will hold a database file. */
   createFolder(path: string): Promise<void>;
+  /**
+   * Copies the packaged asset (assets/sqlite_db_files/com.korvane.dat.db) to path as a new file.
+   * The bytes are checked on the way (a SQLite file, whole, and the digest the builder wrote
+   * beside the asset where there is one) and written under a temporary name that becomes path
+   * only when the copy is complete and sound; on any failure nothing is left at path.
+   */
+  copyAsset(assetPath: string, path: string): Promise<void>;
+  /** Opens a database file; rejects when it is not a whole SQLite file. */
   openDatabase(path: string): Promise<SqliteDatabase>;
-  /** The packaged asset's bytes (assets/sqlite_db_files/com.korvane.dat.db and the like). */
-  loadAsset(assetPath: string): Promise<Uint8Array>;
+  /** Removes a database file (a working copy that cannot be used); a missing one is no error. */
+  removeDatabase(path: string): Promise<void>;
 }
 
 let current: PlatformSqlite | undefined;
@@ -32,4 +40,36 @@ export function setPlatformSqlite(sqlite: PlatformSqlite): void {
 export function platformSqlite(): PlatformSqlite {
   if (!current) throw new Error('platform SQLite is not set');
   return current;
+}
+
+const SQLITE_HEADER = 'SQLite format 3\u0000';
+/** Bytes of the file header that `sqliteFileProblem` reads. */
+export const SQLITE_HEADER_BYTES = 100;
+
+/**
+ * What is wrong with a database file, from its first 100 bytes and its size, or undefined when
+ * it looks whole: the SQLite header, a valid page size, and as many bytes as the header's page
+ * count asks for (a cut-off or padded copy has fewer or more).
+ */
+export function sqliteFileProblem(header: Uint8Array, size: number): string | undefined {
+  if (size < 512 || header.length < SQLITE_HEADER_BYTES) return 'it is not a SQLite database (too short)';
+  for (let i = 0; i < SQLITE_HEADER.length; i++) {
+    if (header[i] !== SQLITE_HEADER.charCodeAt(i)) return 'it is not a SQLite database';
+  }
+  const raw = (header[16]! << 8) | header[17]!;
+  const pageSize = raw === 1 ? 65536 : raw;
+  if (pageSize < 512 || (pageSize & (pageSize - 1)) !== 0) return 'its header is damaged (page size)';
+  const view = new DataView(header.buffer, header.byteOffset, header.byteLength);
+  // The page count holds only when the version-valid-for number matches the change counter.
+  if (view.getUint32(92) === view.getUint32(24)) {
+    const pages = view.getUint32(28);
+    if (pages * pageSize !== size) return `it is damaged: ${size} bytes where its header counts ${pages * pageSize}`;
+  }
+  return undefined;
+}
+
+/** The digest line the builder writes beside the asset ("<sha-256 hex>  <name>"): its hex, if it is one. */
+export function digestOf(line: string): string | undefined {
+  const m = /^([0-9a-f]{64})\s/.exec(line);
+  return m ? m[1] : undefined;
 }

@@ -1,3 +1,19 @@
+/** The schemes the app ever opens: web pages and mail. */
+const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
+
+/**
+ * Whether the text is a web or mail address as a browser reads it (scheme in any case, blanks
+ * and control characters around or inside it removed). Anything else, "javascript:" above all,
+ * would run with the app's origin or leave the app to an unknown handler.
+ */
+export function isOpenableAddress(text: string): boolean {
+  try {
+    return OPENABLE_SCHEMES.has(new URL(text).protocol);
+  } catch {
+    return false;
+  }
+}
+
 /** Opening a web address in the platform's default mode; answers false when nothing could open it. */
 export interface PlatformUrlLauncher {
   open(url: string): Promise<boolean>;
@@ -6,6 +22,7 @@ export interface PlatformUrlLauncher {
 /** The browser: a new browsing context without access back to the app; a blocked open answers false. */
 export const browserUrlLauncher: PlatformUrlLauncher = {
   async open(url) {
+    if (!isOpenableAddress(url)) return false;
     // Opened without the noopener feature so that a blocked pop-up is seen (null), then cut
     // off from the app at once.
     const w = window.open(url, '_blank');

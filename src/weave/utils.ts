@@ -1,4 +1,4 @@
-import { platformUrlLauncher } from '../platform/url_launcher.ts';
+import { isOpenableAddress, platformUrlLauncher } from '../platform/url_launcher.ts';
 
 const yMMMd = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' });
 
@@ -15,6 +15,7 @@ export function getCurrentTimestamp(): Date {
 /** Opens a link tapped in a Markdown description; the platform's own failure becomes "Could not launch …". */
 export async function launchURL(text: string): Promise<void> {
   const address = new URL(text).toString();
+  if (!isOpenableAddress(address)) throw new Error(`Could not launch ${address}: only web and mail addresses are opened`);
   try {
     await platformUrlLauncher().open(address);
   } catch (e) {

@@ -44,7 +44,7 @@ describe.skipIf(!assetExists())('timed events of the ephemeris asset', () => {
   const EVENTS: [string, string, Record<string, string>][] = [
     [
       '1', // total solar eclipse
-      '2024-04-08 18:17:19',
+      '2024-04-08 18:17',
       {
         'Pacific/Auckland': 'Today (Tue Apr 09, 6:17 AM)',
         'Pacific/Honolulu': 'Today (Mon Apr 08, 8:17 AM)',
@@ -54,7 +54,7 @@ describe.skipIf(!assetExists())('timed events of the ephemeris asset', () => {
     ],
     [
       '2', // full moon
-      '2024-03-25 07:00:17',
+      '2024-03-25 07:00',
       {
         'Pacific/Auckland': 'Today (Mon Mar 25, 8:00 PM)',
         'Pacific/Honolulu': 'Today (Sun Mar 24, 9:00 PM)',
@@ -66,9 +66,12 @@ describe.skipIf(!assetExists())('timed events of the ephemeris asset', () => {
 
   afterAll(() => setClockForTests(undefined));
 
-  it.each(EVENTS)('key %s at %s UTC is listed on its local date only, with no forewarning and no past window', async (key, utc, whens) => {
+  it.each(EVENTS)('key %s at %s UTC is listed on its local date only, with no forewarning and no past window', async (key, minute, whens) => {
     asset ??= await openAsset();
     env = await setupTestEnv({ db: asset });
+    // The row's own second, as the builder computed it.
+    const [row] = await asset.rawQuery('SELECT datetime FROM ephem WHERE type = ? AND datetime LIKE ?', [key, `${minute}%`]);
+    const utc = String(row?.['datetime']);
     await saveProps(key, true, 'No forewarning', 'No past events');
     const local = localOf(utc);
     const [y, mo, d] = local.slice(0, 10).split('-').map(Number) as [number, number, number];

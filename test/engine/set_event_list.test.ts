@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setClockForTests } from '../../src/custom_code/actions/event_moment.ts';
 import { saveProps } from '../../src/custom_code/actions/save_props.ts';
 import { setEventList } from '../../src/custom_code/actions/set_event_list.ts';
+import { look_for_last, look_for_next } from '../../src/custom_code/actions/look_for.ts';
+import { setEngineDb } from '../../src/custom_code/actions/engine_db.ts';
 import type { SqliteDatabase } from '../../src/platform/sqlite.ts';
 import { setupTestEnv, type TestEnv } from '../support/env.ts';
 import { ALL_EVENT_KEYS, dbFromSql, EPHEM_SCHEMA, lineProblems, rowsSql, switchAllOn } from './engine_env.ts';
@@ -167,5 +169,56 @@ describe('the keys of the list', () => {
   it('covers every event key once', () => {
     expect(new Set(ALL_EVENT_KEYS).size).toBe(ALL_EVENT_KEYS.length);
     expect(ALL_EVENT_KEYS).toHaveLength(243 + 9 + 34 + 2 + 91);
+  });
+});
+
+describe('next and last look-ups past malformed rows', () => {
+  // Between the selected day (5 March 2024) and each good row lies a bad one of every kind.
+  const BAD: [string, string | null, string | null, string | null][] = [
+    ['2', '2024-03-10 12:00:00', null, 'AR'],
+    ['2', '2024-03-11 12:00:00', '', null],
+    ['2', '2024-03-12 25:00:00', '', 'AR'],
+    ['2', '2024-02-30 12:00:00', '', 'AR'],
+    ['2', '2024-03-01 1:00', '', 'AR'],
+    ['W', '2024-03-07 00:00:00', '8', null],
+    ['W', '2024-02-31 00:00:00', '8', ''],
+    ['W', '2024-03-01 00:00:00', null, ''],
+    // Lunar-month starts are read once per rebuild and searched in memory.
+    ['Y', '2024-03-08 00:00:00', '2', null],
+    ['Y', '2024-02-30 00:00:00', '2', '4721'],
+  ];
+  const GOOD: [string, string, string, string][] = [
+    ['2', '2024-03-25 12:00:00', '', 'LI'],
+    ['2', '2024-02-24 12:30:00', '', 'VI'],
+    ['W', '2024-02-14 00:00:00', '8', ''],
+    ['W', '2025-03-05 00:00:00', '8', ''],
+    ['Y', '2024-02-10 00:00:00', '2', '4721'],
+    ['Y', '2025-02-28 00:00:00', '2', '4722'],
+  ];
+
+  it('the event query shows the next and the last full moon', async () => {
+    await world([...GOOD, ...BAD]);
+    await saveProps('2', true, 'Always show next', 'Always show last');
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await setEventList();
+    const heads = env.state.eventList.map((l) => l.slice(0, 10) + ' ' + l.slice(l.indexOf('|') + 1, l.indexOf(' in ')));
+    expect(heads).toEqual(['2024-02-24 Full Moon', '2024-03-25 Full Moon']);
+  });
+
+  it.each([
+    ['look_for_last', 'W', '8', '', '2024-02-14 00:00:00'],
+    ['look_for_next', 'W', '8', '', '2025-03-05 00:00:00'],
+    ['look_for_last', 'Y', '2', '4721', '2024-02-10 00:00:00'],
+    ['look_for_next', 'Y', '2', '4722', '2025-02-28 00:00:00'],
+  ] as const)('%s of %s:%s finds the good row behind the bad ones', async (fn, type, sub, sign, stamp) => {
+    await world([...GOOD, ...BAD]);
+    setEngineDb(env.db);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const lookUp = fn === 'look_for_last' ? look_for_last : look_for_next;
+    try {
+      expect(await lookUp(type, sub, '', 1)).toEqual({ type, datetime: stamp, sub, sign });
+    } finally {
+      setEngineDb(undefined);
+    }
   });
 });

@@ -1,4 +1,6 @@
-import { mkdtempSync, readFileSync, writeFileSync, mkdirSync, existsSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, writeFileSync, mkdirSync, existsSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -98,6 +100,70 @@ describe('the working copy and the version', () => {
     setPlatformSqlite(nodeSqlite(root, join(root, 'nowhere')));
     await expect(SQLiteManager.initialize()).rejects.toThrow(/ENOENT|no such file/);
     expect(existsSync(join(root, 'databases', 'nightwell23.db'))).toBe(false);
+  });
+
+  const goodAsset = () => new Uint8Array(readFileSync(makeFixtureDbFile()));
+  const PAGE = 4096;
+  it.each([
+    ['a start page', () => new TextEncoder().encode('<!doctype html><p>not here</p>'.repeat(100))],
+    ['zeros', () => new Uint8Array(8192)],
+    ['an empty file', () => new Uint8Array(0)],
+    ['a copy cut short', () => goodAsset().subarray(0, goodAsset().length - PAGE)],
+    ['a copy cut inside a page', () => goodAsset().subarray(0, 5000)],
+    ['a copy with a tail', () => new Uint8Array([...goodAsset(), ...new Uint8Array(PAGE)])],
+  ])('refuses %s as the database at opening and keeps no copy', async (_what, bytes) => {
+    const { asset, copy } = platformWithAsset();
+    writeFileSync(asset, bytes());
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await expect(SQLiteManager.initialize()).rejects.toThrow(/cannot be (used|opened): it is (not a SQLite database|damaged)/);
+    expect(existsSync(copy)).toBe(false);
+    expect(readdirSync(join(copy, '..'))).toEqual([]);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('refuses an asset whose bytes differ from the digest the builder wrote beside it', async () => {
+    const { asset, copy } = platformWithAsset();
+    const bytes = goodAsset();
+    writeFileSync(`${asset}.sha256`, `${createHash('sha256').update(bytes).digest('hex')}  com.korvane.dat.db\n`);
+    bytes[PAGE + 100] ^= 0x40;
+    writeFileSync(asset, bytes);
+    await expect(SQLiteManager.initialize()).rejects.toThrow('The app file assets/sqlite_db_files/com.korvane.dat.db cannot be used: it is damaged (its digest differs)');
+    expect(existsSync(copy)).toBe(false);
+    bytes[PAGE + 100] ^= 0x40;
+    writeFileSync(asset, bytes);
+    await SQLiteManager.initialize();
+    expect((await SQLiteManager.instance.getDBVersion())[0]!.sub).toBe('fixture-1');
+  });
+
+  it.each([
+    ['cut short', (b: Uint8Array) => b.subarray(0, b.length - PAGE)],
+    ['a start page', () => new TextEncoder().encode('<!doctype html>'.padEnd(4096))],
+    ['without the tables', () => new Uint8Array(readFileSync(makeFixtureDbFile('DROP TABLE strings;')))],
+  ])('replaces a working copy that is %s with a fresh copy of the asset', async (_what, damage) => {
+    const { asset, copy } = platformWithAsset();
+    mkdirSync(join(copy, '..'), { recursive: true });
+    writeFileSync(copy, damage(new Uint8Array(readFileSync(asset))));
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await SQLiteManager.initialize();
+    expect(readFileSync(copy)).toEqual(readFileSync(asset));
+    expect((await SQLiteManager.instance.getDBVersion())[0]!.sub).toBe('fixture-1');
+    expect(log.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringMatching(/^===> the working copy of the database cannot be used, copying it again: /)]);
+  });
+
+  it('leaves no partial copy when the disk fills during the copy (a process with a file size limit)', () => {
+    const { root, asset, copy } = platformWithAsset();
+    // About 2 MB of rows: far over the limit below.
+    writeFileSync(asset, readFileSync(makeFixtureDbFile(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20000) INSERT INTO ephem (type, datetime, sub, sign) SELECT 'f', '2024-01-01 00:00:00', printf('%080d', i), '' FROM n;`)));
+    const child = join(import.meta.dirname, '..', 'fixtures', 'db_copy_child.ts');
+    const r = spawnSync('bash', ['-c', 'ulimit -f 512; exec "$0" --import tsx "$@"', process.execPath, child, root, join(asset, '..', '..', '..')], { encoding: 'utf8' });
+    expect(r.status, r.stderr).toBe(3);
+    expect(r.stdout).toMatch(/EFBIG|too large/);
+    expect(existsSync(copy)).toBe(false);
+    expect(readdirSync(join(copy, '..'))).toEqual([]);
+    // With room again, the next start copies it whole.
+    const again = spawnSync(process.execPath, ['--import', 'tsx', child, root, join(asset, '..', '..', '..')], { encoding: 'utf8' });
+    expect(again.stdout).toBe('opened\n');
+    expect(Buffer.compare(readFileSync(copy), readFileSync(asset))).toBe(0);
   });
 
   it('testOpenDB prints its four lines in order and returns the version', async () => {

@@ -107,6 +107,38 @@ describe('utilities', () => {
     setPlatformUrlLauncher(recordingUrlLauncher(false));
     await expect(launchAction('https://example.org')).rejects.toThrow('Could not launch https://example.org');
   });
+  const HOSTILE = [
+    'javascript:fetch("/x")',
+    'JaVaScRiPt:alert(document.domain)',
+    ' javascript:alert(1)',
+    'java\tscript:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'vbscript:msgbox(1)',
+    'file:///etc/passwd',
+    'blob:https://example.org/0f',
+    'www.example.org/no-scheme',
+  ];
+  it.each(HOSTILE)('both launchers refuse %j and open nothing', async (text) => {
+    const launcher = recordingUrlLauncher();
+    setPlatformUrlLauncher(launcher);
+    await expect(launchAction(text)).rejects.toThrow(/^Could not launch /);
+    let parsed: string | undefined;
+    try {
+      parsed = new URL(text).toString();
+    } catch {
+      parsed = undefined;
+    }
+    if (parsed) await expect(launchLink(text)).rejects.toThrow(`Could not launch ${parsed}: `);
+    else await expect(launchLink(text)).rejects.toThrow();
+    expect(launcher.opened).toEqual([]);
+  });
+  it.each(['https://example.org/a', 'HTTP://example.org/', 'mailto:someone@example.org'])('both launchers open %j', async (text) => {
+    const launcher = recordingUrlLauncher();
+    setPlatformUrlLauncher(launcher);
+    await launchAction(text);
+    await launchLink(text);
+    expect(launcher.opened).toHaveLength(2);
+  });
   it('the link launcher wraps the platform error and ignores the answer', async () => {
     setPlatformUrlLauncher(recordingUrlLauncher(false));
     await expect(launchLink('https://example.org/x')).resolves.toBeUndefined();

@@ -22,7 +22,18 @@ export function serve(engine: Engine): void {
         switch (req.op) {
           case 'exists': value = await engine.exists(req.path); break;
           case 'mkdir': await engine.mkdir(req.path); break;
-          case 'write': await engine.write(req.path, req.bytes); break;
+          case 'install': {
+            // The measured engines copy the plain asset, as the app did before it streamed the gzip copy.
+            if (await engine.exists(req.path)) break;
+            const res = await fetch(req.url);
+            if (!res.ok) throw new Error(`The app file ${req.assetName} could not be loaded (HTTP ${res.status})`);
+            const bytes = new Uint8Array(await res.arrayBuffer());
+            await engine.write(req.path, bytes);
+            value = { bytes: bytes.length, transferred: bytes.length, compressed: false };
+            break;
+          }
+          case 'remove': break;
+          case 'close': break;
           case 'open': value = await engine.open(req.path); break;
           case 'query': value = engine.query(req.handle, req.sql, req.params); break;
         }

@@ -124,7 +124,8 @@ describe('opening', () => {
     await writeFile(boxFile(), bytes);
     await expect(openSettings()).rejects.toThrow(BoxFormatError);
     expect(Buffer.compare(await readFile(boxFile()), bytes)).toBe(0);
-    expect(await files.exists(lockFile())).toBe(false);
+    // Freed: it can be taken again at once.
+    await (await files.lock(lockFile())).release();
   });
 
   it('refuses a second open of the same box', async () => {
@@ -324,6 +325,53 @@ describe('compaction', () => {
     const before = snapshot(box);
     box = await reopen(box);
     expect(snapshot(box)).toEqual(before);
+  });
+
+  it('prints and keeps writing to the old file when the compacted file cannot be opened', async () => {
+    let opensSinceCopy = -1;
+    const failing: PlatformFiles = {
+      ...files,
+      async open(path) {
+        if (path === compactionFile() && opensSinceCopy < 0) opensSinceCopy = 0;
+        else if (opensSinceCopy >= 0 && opensSinceCopy++ === 0) throw new Error('too many open files');
+        return files.open(path);
+      },
+    };
+    let box = await openSettings(failing);
+    for (let i = 0; i < 10; i++) await box.put(key(i), value(i));
+    for (let s = 1; s <= 60; s++) await box.put(key(s % 10), value(s));
+    // This put's frame is written; the compaction it starts fails at the reopen.
+    await expect(box.put(key(3), value(77))).resolves.toBeUndefined();
+    expect(printed()).toEqual(['Could not compact box: too many open files']);
+    await box.put(key(4), 'later');
+    expect(box.get(key(4))).toBe('later');
+    const before = snapshot(box);
+    box = await reopen(box);
+    expect(snapshot(box)).toEqual(before);
+  });
+
+  it('backs off after failed compactions on a full disk instead of trying after every append', async () => {
+    const full: PlatformFiles = {
+      ...files,
+      async open(path) {
+        const inner = await files.open(path);
+        if (path !== compactionFile()) return inner;
+        return { ...inner, size: () => inner.size(), read: (o, l) => inner.read(o, l), truncate: (n) => inner.truncate(n), close: () => inner.close(), write: async () => { throw new Error('ENOSPC: no space left on device'); } };
+      },
+    };
+    let box = await openSettings(full);
+    for (let i = 0; i < 10; i++) await box.put(key(i), value(i));
+    for (let s = 1; s <= 400; s++) await box.put(key(s % 10), value(s));
+    const tries = printed().length;
+    expect(tries).toBeGreaterThanOrEqual(3);
+    expect(tries).toBeLessThanOrEqual(8);
+    expect(new Set(printed())).toEqual(new Set(['Could not compact box: ENOSPC: no space left on device']));
+    // Space again: the next try compacts.
+    await box.close();
+    box = await openSettings();
+    expect(box.supersededFrames).toBe(400);
+    for (let s = 0; s < 2; s++) await box.put(key(s), 'x');
+    expect(box.supersededFrames).toBeLessThan(5);
   });
 
   it('survives a crash between the copy and the swap', async () => {

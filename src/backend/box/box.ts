@@ -11,6 +11,9 @@ const COPY_BUFFER_BYTES = 64000;
 const COMPACT_MIN_SUPERSEDED = 60;
 /** ... and they exceed this share of the live keys. */
 const COMPACT_MIN_RATIO = 0.15;
+/** After a failed compaction the next waits this many appends, doubling with each failure in a row. */
+const COMPACT_RETRY_FIRST = 8;
+const COMPACT_RETRY_MAX = 1024;
 
 /** A value in memory; `prev` is what a put replaced, kept until its frame is written so it can be undone. */
 interface Slot {
@@ -72,6 +75,9 @@ export class Box {
   private queue: Promise<unknown> = Promise.resolve();
   private compaction: Promise<void> | undefined;
   private closed = false;
+  /** After failed compactions: appends to let pass before the next try, and the current wait. */
+  private appendsUntilRetry = 0;
+  private compactBackoff = 0;
 
   private constructor(
     readonly name: string,
@@ -204,6 +210,10 @@ export class Box {
 
   private compactIfDue(): Promise<void> | undefined {
     if (this.compaction) return this.compaction;
+    if (this.appendsUntilRetry > 0) {
+      this.appendsUntilRetry--;
+      return undefined;
+    }
     const live = this.committed.size;
     if (!(this.superseded > COMPACT_MIN_SUPERSEDED && this.superseded / live > COMPACT_MIN_RATIO)) return undefined;
     // Queued behind the writes already pending; later writes wait for it.
@@ -248,25 +258,45 @@ export class Box {
       out = undefined;
     } catch (err) {
       await out?.close().catch(() => {});
-      await this.files.remove(this.paths.compaction).catch(() => {});
-      console.log(`Could not compact box: ${messageOf(err)}`);
+      await this.compactionFailed(err);
       return;
     }
 
-    await this.file.close();
-    let swapped = false;
+    // The new file is opened before the swap: if that fails, the old file is still whole and
+    // open, and writing goes on there. After the swap this handle is the box file's.
+    let next: RandomAccessFile;
+    try {
+      next = await this.files.open(this.paths.compaction);
+    } catch (err) {
+      await this.compactionFailed(err);
+      return;
+    }
     try {
       await this.files.rename(this.paths.compaction, this.paths.box);
-      swapped = true;
     } catch (err) {
-      console.log(`Could not compact box: ${messageOf(err)}`);
+      await next.close().catch(() => {});
+      await this.compactionFailed(err);
+      return;
     }
-    this.file = await this.files.open(this.paths.box);
-    if (swapped) {
-      this.committed = moved;
-      this.end = total;
-      this.superseded = 0;
-    }
+    const old = this.file;
+    this.file = next;
+    this.committed = moved;
+    this.end = total;
+    this.superseded = 0;
+    this.compactBackoff = 0;
+    this.appendsUntilRetry = 0;
+    await old.close().catch(() => {});
+  }
+
+  /**
+   * Prints the failure and keeps the old file. The next try waits for more appends each time
+   * (a full disk would otherwise be copied to after every append).
+   */
+  private async compactionFailed(err: unknown): Promise<void> {
+    await this.files.remove(this.paths.compaction).catch(() => {});
+    console.log(`Could not compact box: ${messageOf(err)}`);
+    this.compactBackoff = Math.min(COMPACT_RETRY_MAX, this.compactBackoff === 0 ? COMPACT_RETRY_FIRST : this.compactBackoff * 2);
+    this.appendsUntilRetry = this.compactBackoff;
   }
 
   /** Waits for pending writes, then closes the file and frees the lock (tests; the app never closes). */

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -19,8 +19,8 @@ interface Child {
   kill(): void;
 }
 
-function startChild(mode: 'loop' | 'open', root: string): Child {
-  const child = spawn(process.execPath, ['--import', 'tsx', CHILD, mode, root], { stdio: ['ignore', 'pipe', 'pipe'] });
+function startChild(mode: 'loop' | 'open' | 'race', root: string, ...more: string[]): Child {
+  const child = spawn(process.execPath, ['--import', 'tsx', CHILD, mode, root, ...more], { stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   let errors = '';
   let onLine: (line: string) => void = () => {};
@@ -121,12 +121,14 @@ describe('the box across processes', () => {
       await box.put('fact', '1');
       const path = join(folder, 'settings' + BOX_FILE_EXTENSION);
       const before = await readFile(path);
-      const lockBefore = await readFile(join(folder, 'settings.lock'), 'utf8');
+      // stat, not read: closing a descriptor of the lock file in the holder's process would drop its lock.
+      const lockBefore = await stat(join(folder, 'settings.lock'));
       const { code, output } = await startChild('open', root).exited;
       expect(code).toBe(3);
       expect(output).toMatch(/settings\.lock is held by another process \(pid \d+\): the box is already open there\./);
       expect(Buffer.compare(await readFile(path), before)).toBe(0);
-      expect(await readFile(join(folder, 'settings.lock'), 'utf8')).toBe(lockBefore);
+      const lockAfter = await stat(join(folder, 'settings.lock'));
+      expect([lockAfter.ino, lockAfter.size, lockAfter.mtimeMs]).toEqual([lockBefore.ino, lockBefore.size, lockBefore.mtimeMs]);
       await box.put('bcat', '1');
       expect(box.get('intruder')).toBeUndefined();
     } finally {
@@ -134,4 +136,34 @@ describe('the box across processes', () => {
     }
     expect(log.mock.calls).toEqual([]);
   });
+
+  it('gives the box to exactly one of eight racing openers after a writer was killed, and keeps every acknowledged put', async () => {
+    const root = await newRoot();
+    const acked: string[] = [];
+    for (let round = 0; round < 6; round++) {
+      const writer = startChild('loop', root);
+      await writer.firstLine;
+      // Killed at a random moment of its writing.
+      await new Promise((done) => setTimeout(done, Math.floor(Math.random() * 40)));
+      writer.kill();
+      await writer.exited;
+      const at = String(Date.now() + 2500);
+      const racers = Array.from({ length: 8 }, () => startChild('race', root, at));
+      const outcomes = await Promise.all(racers.map((c) => c.exited));
+      const won = outcomes.filter((o) => o.code === 0);
+      expect(won.length, outcomes.map((o) => o.output).join('')).toBe(1);
+      for (const o of outcomes.filter((x) => x.code !== 0)) {
+        expect(o.code).toBe(3);
+        expect(o.output).toMatch(/settings\.lock is held by another process( \(pid \d+\))?: the box is already open there\./);
+      }
+      acked.push(/acked (w\d+)/.exec(won[0].output)![1]);
+    }
+    const files = nodeFiles(root);
+    const box = await Box.open('settings', files, await files.documentsFolder());
+    try {
+      for (const key of acked) expect(box.get(key), key).toBeDefined();
+    } finally {
+      await box.close();
+    }
+  }, 120_000);
 });

@@ -1,4 +1,4 @@
-import { platformSqlite, type SqliteDatabase } from '../../platform/sqlite.ts';
+import { platformSqlite, type PlatformSqlite, type SqliteDatabase } from '../../platform/sqlite.ts';
 
 export const WORKING_COPY_NAME = 'nightwell23.db';
 export const DB_ASSET_PATH = ['assets', 'sqlite_db_files', 'com.korvane.dat.db'].join('/');
@@ -8,22 +8,54 @@ function parentOf(path: string): string {
   return i > 0 ? path.slice(0, i) : path;
 }
 
+function message(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Opens the file and makes sure it holds the app's two tables; an unusable file is closed again. */
+async function openUsable(sqlite: PlatformSqlite, path: string): Promise<SqliteDatabase> {
+  const db = await sqlite.openDatabase(path);
+  try {
+    const rows = await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('ephem', 'strings')");
+    if (rows.length !== 2) throw new Error(`${path} is not the sky database: it lacks the tables ephem and strings`);
+    return db;
+  } catch (e) {
+    await db.close?.().catch(() => {});
+    throw e;
+  }
+}
+
 /**
  * Copies the packaged database to the databases folder when no working copy is there, then
- * opens the working copy. An existing copy is never replaced, even by a newer asset.
+ * opens the working copy. A copy that opens is never replaced, even by a newer asset; one that
+ * cannot be opened (damaged) is removed and copied afresh once. A failure leaves no copy behind.
  */
 export async function initializeDatabaseFromDbFile(): Promise<SqliteDatabase> {
   const sqlite = platformSqlite();
   const folder = await sqlite.databasesPath();
   const path = `${folder.replace(/[/\\]$/, '')}/${WORKING_COPY_NAME}`;
-  if (!(await sqlite.databaseExists(path))) {
+  const copy = async () => {
     try {
       await sqlite.createFolder(parentOf(path));
     } catch {
-      // A folder that cannot be made shows up as a failed write below.
+      // A folder that cannot be made shows up as a failed copy below.
     }
-    const bytes = await sqlite.loadAsset(DB_ASSET_PATH);
-    await sqlite.writeDatabaseFile(path, bytes);
+    await sqlite.copyAsset(DB_ASSET_PATH, path);
+  };
+  const fresh = !(await sqlite.databaseExists(path));
+  if (fresh) await copy();
+  try {
+    return await openUsable(sqlite, path);
+  } catch (e) {
+    await sqlite.removeDatabase(path).catch(() => {});
+    if (fresh) throw e;
+    console.log(`===> the working copy of the database cannot be used, copying it again: ${message(e)}`);
   }
-  return sqlite.openDatabase(path);
+  await copy();
+  try {
+    return await openUsable(sqlite, path);
+  } catch (e) {
+    await sqlite.removeDatabase(path).catch(() => {});
+    throw e;
+  }
 }

@@ -1,4 +1,5 @@
 import type { SqliteDatabase, SqlRow } from '../../platform/sqlite.ts';
+import { goodRowSql } from './engine_db.ts';
 import {
   add,
   dateText,
@@ -223,7 +224,9 @@ const COLUMNS = 'e._id AS _id, e.type AS type, e.datetime AS datetime, e.sub AS 
 // "Always show next" is the first row in the list's order, which can differ from the UTC order
 // when a whole-day and a timed row are near. The arm returns the first row in UTC order and every
 // row of the window up to two days after it (a local stamp lies within 14 hours of the UTC one),
-// and `listedRows` keeps the first of them by list stamp. "Always show last" mirrors it.
+// and `listedRows` keeps the first of them by list stamp. "Always show last" mirrors it. Only good
+// rows take part: a malformed row would be taken and then left out of the list, hiding the row
+// that should have been shown.
 function edgeArm(kind: 'next' | 'last', numbered: boolean, values: string): string {
   const order = kind === 'next' ? 'ASC' : 'DESC';
   const range = kind === 'next' ? from('f', 'c') : below('f', 'c');
@@ -234,8 +237,8 @@ function edgeArm(kind: 'next' | 'last', numbered: boolean, values: string): stri
   return (
     `WITH c(t, u, wlo, whi, tlo, thi, i) AS (VALUES ${values}), ` +
     `n AS MATERIALIZED (SELECT c.*, (SELECT f.datetime FROM ephem f WHERE ${match('f', 'c', numbered)} AND ${range} AND ${listed('f', 'c')} ` +
-    `ORDER BY f.datetime ${order} LIMIT 1) AS edge FROM c) ` +
-    `SELECT ${COLUMNS}, n.i AS pick FROM n JOIN ephem e ON ${match('e', 'n', numbered)} AND ${near} AND ${listed('e', 'n')}`
+    `AND ${goodRowSql('f')} ORDER BY f.datetime ${order} LIMIT 1) AS edge FROM c) ` +
+    `SELECT ${COLUMNS}, n.i AS pick FROM n JOIN ephem e ON ${match('e', 'n', numbered)} AND ${near} AND ${listed('e', 'n')} AND ${goodRowSql('e')}`
   );
 }
 

@@ -53,6 +53,16 @@ export function checkedRow(row: SqlRow): EphemRow | undefined {
   return undefined;
 }
 
+/**
+ * The condition that keeps an `ephem` row out of a next or last look-up unless `checkedRow`
+ * would take it: its columns are texts and its datetime is a real stamp (one SQLite writes back
+ * unchanged). In the statement itself, so that a bad row cannot stand in for its good neighbour.
+ */
+export function goodRowSql(alias = ''): string {
+  const a = alias === '' ? '' : `${alias}.`;
+  return `typeof(${a}type) = 'text' AND typeof(${a}sub) = 'text' AND typeof(${a}sign) = 'text' AND datetime(${a}datetime) = ${a}datetime`;
+}
+
 /** The text of an error, for the console. */
 export function errorText(e: unknown): string {
   return String(e);

@@ -1,5 +1,5 @@
 import type { SqliteDatabase, SqlRow } from '../../platform/sqlite.ts';
-import { checkedRow, errorText } from './engine_db.ts';
+import { checkedRow, errorText, goodRowSql } from './engine_db.ts';
 import { sqlStamp, subtract, toLocal, type Moment } from './event_moment.ts';
 import { hoursAgo, weekdayClockText } from './hours_ago.ts';
 
@@ -23,7 +23,13 @@ export async function getNextMans(
     first = known ?? undefined;
   } else {
     const sql =
-      "SELECT * FROM ephem WHERE type = '" + row.type + "' AND datetime > '" + sqlStamp(at) + "' ORDER by datetime asc limit 1;";
+            "SELECT * FROM ephem WHERE type = '" +
+      row.type +
+      "' AND datetime > '" +
+      sqlStamp(at) +
+      "' AND " +
+      goodRowSql() +
+      ' ORDER by datetime asc limit 1;';
     try {
       first = (await db.rawQuery(sql))[0];
     } catch (e) {
@@ -50,7 +56,7 @@ export async function nextIngresses(db: SqliteDatabase, stamps: readonly string[
   const sql =
     `WITH c(at) AS (VALUES ${unique.map(() => '(?)').join(', ')}) ` +
     'SELECT c.at AS at, e._id AS _id, e.type AS type, e.datetime AS datetime, e.sub AS sub, e.sign AS sign FROM c ' +
-    "LEFT JOIN ephem e ON e._id = (SELECT _id FROM ephem WHERE type = 'g' AND datetime > c.at ORDER BY datetime ASC LIMIT 1)";
+    "LEFT JOIN ephem e ON e._id = (SELECT _id FROM ephem WHERE type = 'g' AND datetime > c.at AND " + goodRowSql() + ' ORDER BY datetime ASC LIMIT 1)';
   let rows: SqlRow[];
   try {
     rows = await db.rawQuery(sql, unique);

@@ -3,11 +3,12 @@
 // dates. Each returns a row map ("type", "datetime", "sub", "sign") or the empty map.
 
 import type { SqlRow } from '../../platform/sqlite.ts';
-import { checkedRow, engineDb, errorText, monthStarts, skyRows, type EphemRow } from './engine_db.ts';
+import { checkedRow, engineDb, errorText, goodRowSql, monthStarts, skyRows, type EphemRow } from './engine_db.ts';
 import {
   endOf,
   isMidnightStamp,
   onSelectedDate,
+  parseStamp,
   plusDays,
   referenceDay,
   sqlStamp,
@@ -18,6 +19,11 @@ import {
 } from './event_moment.ts';
 
 const dt = (r: SqlRow) => r['datetime'] as string;
+
+/** Whether `checkedRow` takes the row, without its report (for rows passed over in a search). */
+function readable(r: SqlRow): boolean {
+  return typeof r['type'] === 'string' && typeof r['sub'] === 'string' && typeof r['sign'] === 'string' && parseStamp(r['datetime']) !== undefined;
+}
 
 export type RowMap = Partial<Record<'type' | 'datetime' | 'sub' | 'sign', string>>;
 
@@ -163,13 +169,16 @@ export async function look_for_next(type: string, sub: string, sign: string, day
   const bound = dayBound(plusDays(referenceDay(), 1 - (dc - 1)));
   const known = await windowRows(type, sub, sign);
   const lowest = bound.whole < bound.timed ? bound.whole : bound.timed;
-  const first = known && lowest >= known.lo ? known.rows.find((r) => dt(r) >= boundOf(dt(r), bound)) : undefined;
+  const first = known && lowest >= known.lo ? known.rows.find((r) => readable(r) && dt(r) >= boundOf(dt(r), bound)) : undefined;
   if (first) return firstShifted([first], dc - 1);
   const sql =
     "SELECT * FROM ephem WHERE type = '" +
     type +
     narrowing(sub, sign, "' AND sign = '") +
     sqlAtOrAfter(bound) +
+    // A malformed row is left out here, so that it cannot stand in for its good neighbour.
+    ' AND ' +
+    goodRowSql() +
     ' ORDER by datetime asc limit 1';
   const rows = await lookupRows(db, sql, false);
   return firstShifted(rows, dc - 1);
@@ -182,13 +191,15 @@ export async function look_for_last(type: string, sub: string, sign: string, day
   const bound = dayBound(plusDays(referenceDay(), -(dc - 1)));
   const known = await windowRows(type, sub, sign);
   const highest = bound.whole > bound.timed ? bound.whole : bound.timed;
-  const last = known && highest <= known.hi ? known.rows.findLast((r) => dt(r) < boundOf(dt(r), bound)) : undefined;
+  const last = known && highest <= known.hi ? known.rows.findLast((r) => readable(r) && dt(r) < boundOf(dt(r), bound)) : undefined;
   if (last) return firstShifted([last], dc - 1);
   const sql =
     "SELECT * FROM ephem WHERE type = '" +
     type +
     narrowing(sub, sign, "' AND sign='") +
     sqlBefore(bound) +
+    ' AND ' +
+    goodRowSql() +
     ' ORDER by datetime desc limit 1';
   const rows = await lookupRows(db, sql, true);
   return firstShifted(rows, dc - 1);
