@@ -55,30 +55,35 @@ export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Pr
   }, state);
 }
 
-export async function opfsBytes(page: Page, path: string): Promise<{ size: number; lastModified: number; bytes: number[] } | null> {
-  return page.evaluate(async (p) => {
-    let dir = await navigator.storage.getDirectory();
-    const parts = p.split('/');
-    const name = parts.pop()!;
-    try {
-      for (const d of parts) dir = await dir.getDirectoryHandle(d);
-      const f = await (await dir.getFileHandle(name)).getFile();
-      return { size: f.size, lastModified: f.lastModified, bytes: [...new Uint8Array(await f.arrayBuffer())] };
-    } catch {
-      return null;
-    }
-  }, path);
+/** A file of the origin-private file system: its size, time and its first `limit` bytes. */
+export async function opfsBytes(page: Page, path: string, limit = 200_000): Promise<{ size: number; lastModified: number; bytes: number[] } | null> {
+  return page.evaluate(
+    async ([p, n]) => {
+      let dir = await navigator.storage.getDirectory();
+      const parts = p.split('/');
+      const name = parts.pop()!;
+      try {
+        for (const d of parts) dir = await dir.getDirectoryHandle(d);
+        const f = await (await dir.getFileHandle(name)).getFile();
+        // Only the head crosses over: a whole database would not fit the test's memory.
+        return { size: f.size, lastModified: f.lastModified, bytes: [...new Uint8Array(await f.slice(0, n).arrayBuffer())] };
+      } catch {
+        return null;
+      }
+    },
+    [path, limit] as const,
+  );
 }
 
 export async function opfsFile(page: Page, path: string): Promise<{ size: number; lastModified: number; text: string } | null> {
   const f = await opfsBytes(page, path);
   if (!f) return null;
-  return { size: f.size, lastModified: f.lastModified, text: new TextDecoder('latin1').decode(Uint8Array.from(f.bytes.slice(0, 200_000))) };
+  return { size: f.size, lastModified: f.lastModified, text: new TextDecoder('latin1').decode(Uint8Array.from(f.bytes)) };
 }
 
 /** The settings box as written: every write in file order, and the value each key holds now. */
 export async function readBox(page: Page): Promise<{ writes: [string, string][]; values: Map<string, string> }> {
-  const f = await opfsBytes(page, 'documents/settings.box');
+  const f = await opfsBytes(page, 'documents/settings.box', 16 * 1024 * 1024);
   const writes: [string, string][] = [];
   const values = new Map<string, string>();
   if (!f) return { writes, values };
