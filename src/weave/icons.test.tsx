@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { IconView, Icons, QUIVER_CODE_POINTS, QuiverGlyph } from './icons.tsx';
 
 describe('MyQuiverApp glyphs', () => {
-  it('has its own drawing for every code point from U+E802 to U+E812', () => {
-    const wanted = Array.from({ length: 0xe812 - 0xe802 + 1 }, (_, i) => 0xe802 + i);
+  it('has its own drawing for the aspects and every code point from U+E802 to U+E81A', () => {
+    const wanted = [0xe800, ...Array.from({ length: 0xe81a - 0xe802 + 1 }, (_, i) => 0xe802 + i)];
     expect([...QUIVER_CODE_POINTS].sort()).toEqual(wanted);
     const drawings = wanted.map((c) => renderToStaticMarkup(createElement(QuiverGlyph, { codePoint: c, size: 24 })).replace(/data-icon="[^"]*"/, ''));
     expect(new Set(drawings).size).toBe(wanted.length);

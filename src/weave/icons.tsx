@@ -10,7 +10,7 @@ export type IconData =
   | { readonly kind: 'material'; readonly name: string; readonly variant?: 'filled' | 'outlined' | 'round' }
   /** A Font Awesome glyph by code point. */
   | { readonly kind: 'fa'; readonly codePoint: number; readonly style: 'regular' | 'solid' | 'brands' }
-  /** A glyph of our own set by code point (U+E802..U+E812). */
+  /** A glyph of our own set by code point (U+E800, U+E802..U+E81A). */
   | { readonly kind: 'quiver'; readonly codePoint: number };
 
 export interface Icon {
@@ -178,6 +178,70 @@ const QUIVER: Record<number, ReactElement> = {
       <path d="M8 2.5a4 4 0 0 0 8 0" />
       <circle cx="12" cy="10" r="4.2" />
       <path d="M12 14.2V22M8.8 18.5h6.4" />
+    </g>
+  ),
+  // Aspects: a trine and an opposition, two bodies joined
+  0xe800: (
+    <g fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinejoin="round">
+      <path d="M12 3.5 20.5 18.5h-17z" />
+      <circle cx="12" cy="3.5" r="1.8" fill="currentColor" />
+      <circle cx="20.5" cy="18.5" r="1.8" fill="currentColor" />
+      <circle cx="3.5" cy="18.5" r="1.8" fill="currentColor" />
+    </g>
+  ),
+  // Venus: a circle over a cross
+  0xe813: (
+    <g fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round">
+      <circle cx="12" cy="8.5" r="5.5" />
+      <path d="M12 14v8M8.5 18.5h7" />
+    </g>
+  ),
+  // Mars: a circle with an arrow
+  0xe814: (
+    <g fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round">
+      <circle cx="9.5" cy="14.5" r="6" />
+      <path d="M13.8 10.2 21 3M15 3h6v6" />
+    </g>
+  ),
+  // Jupiter: its symbol, a crescent on a cross
+  0xe815: (
+    <g fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round">
+      <path d="M5 6.5a4 4 0 1 1 5.5 4.2L4 15.5h15M16 3v19" />
+    </g>
+  ),
+  // Saturn: its symbol, a cross with a hooked tail
+  0xe816: (
+    <g fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round">
+      <path d="M8 2.5v13M5 5.5h6M8 11c2-2.5 7-2.5 7 1.5 0 3-3 4.2-3 6.5 0 1.5 1.2 2.5 3 2" />
+    </g>
+  ),
+  // Uranus: a circle under an arrow
+  0xe817: (
+    <g fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round">
+      <circle cx="12" cy="17.5" r="4" />
+      <path d="M12 13.5V2.5M8.5 6 12 2.5 15.5 6" />
+    </g>
+  ),
+  // Neptune: the trident
+  0xe818: (
+    <g fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round">
+      <path d="M4.5 4v4a7.5 7.5 0 0 0 15 0V4M12 3v19M8.5 18.5h7" />
+      <path d="M3 6l1.5-2L6 6M18 6l1.5-2L21 6M10.5 5 12 3l1.5 2" />
+    </g>
+  ),
+  // Pluto: a circle in a cup on a cross
+  0xe819: (
+    <g fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round">
+      <circle cx="12" cy="6" r="3" />
+      <path d="M5.5 5a6.5 6.5 0 0 0 13 0M12 11.5V22M8.5 18h7" />
+    </g>
+  ),
+  // The Head of the Dragon (north node): a horseshoe with two rings
+  0xe81a: (
+    <g fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round">
+      <path d="M7 18V11a5 5 0 0 1 10 0v7" />
+      <circle cx="7" cy="19.5" r="2" />
+      <circle cx="17" cy="19.5" r="2" />
     </g>
   ),
 };
