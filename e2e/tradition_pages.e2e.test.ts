@@ -235,8 +235,7 @@ describe('every route', () => {
       });
       await page.waitForTimeout(50);
     }
-    // The collection pages are a family of their own, still standing in where they are not built.
-    expect(standIns.filter((n) => !n.startsWith('eventColl'))).toEqual([]);
+    expect(standIns).toEqual([]);
     expect(pageErrors(p)).toEqual([]);
     await p.close();
   });
