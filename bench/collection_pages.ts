@@ -9,6 +9,7 @@ import { existsSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { assetOverride, builtAssetPath } from '../e2e/fixture_db.ts';
 import { startApp } from '../e2e/harness.ts';
+import { firstRunWritten } from '../e2e/app_page.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const BUDGET_MS = 150;
@@ -31,16 +32,8 @@ async function main(): Promise<void> {
     await p.page.getByTestId('splash').waitFor({ timeout: 30_000 });
     await p.page.clock.fastForward(4000);
     await p.page.locator('.wv-page:last-child [data-testid=NavBarPage]').waitFor({ timeout: 30_000 });
-    // The first run's factory choice has been written when "wasRunBefore" is in the file.
-    await p.page.waitForFunction(async () => {
-      try {
-        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-        const f = await (await dir.getFileHandle('settings.box')).getFile();
-        return new TextDecoder('latin1').decode(new Uint8Array(await f.arrayBuffer())).includes('wasRunBefore');
-      } catch {
-        return false;
-      }
-    });
+    // The first run's factory choice is written without being waited for.
+    await firstRunWritten(p.page);
     for (let i = 0; i < RUNS + 2; i++) {
       // No helper functions inside: the page gets the function's text as written.
       const ms = await p.page.evaluate(

@@ -8,8 +8,7 @@
  */
 import { existsSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Page } from 'playwright-core';
-import { readBox, waitForShell } from '../e2e/app_page.ts';
+import { boxQuiet, firstRunWritten, waitForShell } from '../e2e/app_page.ts';
 import { assetOverride, builtAssetPath } from '../e2e/fixture_db.ts';
 import { startApp } from '../e2e/harness.ts';
 
@@ -43,16 +42,6 @@ const TAP_AND_WAIT = `new Promise((done) => {
   tabButton.click();
 })`;
 
-async function settled(page: Page): Promise<void> {
-  let last = -1;
-  for (;;) {
-    const n = (await readBox(page)).writes.length;
-    if (n === last) return;
-    last = n;
-    await page.waitForTimeout(300);
-  }
-}
-
 async function main(): Promise<void> {
   if (!existsSync(join(ROOT, 'dist', 'index.html'))) {
     const { build } = await import('vite');
@@ -69,13 +58,13 @@ async function main(): Promise<void> {
     profileDir = first.profileDir;
     await first.page.goto(app.baseUrl);
     await waitForShell(first.page);
-    await settled(first.page);
+    await firstRunWritten(first.page);
     await first.page.getByRole('button', { name: 'Choose', exact: true }).click();
     // The chooser has read every flag once the factory switch shows on.
     await first.page.waitForFunction(() => document.querySelector('.wv-page:last-child [role=switch]')?.getAttribute('aria-checked') === 'true');
     const off = first.page.locator('.wv-page:last-child [role=switch]:not([disabled])[aria-checked=false]');
     while ((await off.count()) > 0) await off.first().click();
-    await settled(first.page);
+    await boxQuiet(first.page);
     await first.close();
 
     const p = await app.newPage({ dbAsset: asset, profileDir, keepProfile: true });

@@ -108,3 +108,31 @@ export async function waitForWrites(page: Page, before: number, count: number, t
     await page.waitForTimeout(50);
   }
 }
+
+/** Waits until `check` holds for the box's values (the app issues its writes without waiting). */
+export async function boxUntil(page: Page, check: (v: Map<string, string>) => boolean, timeoutMs = 8000): Promise<Map<string, string>> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const { values } = await readBox(page);
+    if (check(values) || Date.now() > end) return values;
+    await page.waitForTimeout(50);
+  }
+}
+
+/** Waits until the box file has stopped growing; its values then. */
+export async function boxQuiet(page: Page): Promise<Map<string, string>> {
+  let last = -1;
+  for (let i = 0; i < 100; i++) {
+    const { writes, values } = await readBox(page);
+    if (writes.length === last) return values;
+    last = writes.length;
+    await page.waitForTimeout(250);
+  }
+  throw new Error('the settings box never stopped growing');
+}
+
+/** Waits until the first run's writes, which start-up does not wait for, have all landed. */
+export async function firstRunWritten(page: Page): Promise<Map<string, string>> {
+  await boxUntil(page, (v) => v.get('wasRunBefore') === '1' && v.has('mansNames'), 15_000);
+  return boxQuiet(page);
+}

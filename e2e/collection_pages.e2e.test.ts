@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assetOverride } from './fixture_db.ts';
 import { startApp, type AppHandle, type OpenPage } from './harness.ts';
+import { firstRunWritten } from './app_page.ts';
 
 const RESULTS = resolve(import.meta.dirname, '..', 'test-results');
 mkdirSync(RESULTS, { recursive: true });
@@ -52,16 +53,8 @@ async function newUser(): Promise<OpenPage> {
   await p.page.getByTestId('splash').waitFor({ timeout: 15_000 });
   await p.page.clock.fastForward(4000);
   await p.page.locator(SHELL).waitFor({ state: 'visible', timeout: 15_000 });
-  // The first run's factory choice is written without being waited for; "wasRunBefore" comes last.
-  await p.page.waitForFunction(async () => {
-    try {
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-      const f = await (await dir.getFileHandle('settings.box')).getFile();
-      return new TextDecoder('latin1').decode(new Uint8Array(await f.arrayBuffer())).includes('wasRunBefore');
-    } catch {
-      return false;
-    }
-  });
+  // The first run's factory choice is written without being waited for.
+  await firstRunWritten(p.page);
   expect(p.consoleLines).toContain('===> setting factory settings');
   return p;
 }

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collectionByCode, groupMembers } from '../src/custom_code/actions/collections.ts';
 import { clearAllKeys } from '../src/custom_code/actions/events_clear_all.ts';
-import { gotoShell, push, readBox, stackPaths, TOP } from './app_page.ts';
+import { boxUntil, firstRunWritten, gotoShell, push, readBox, stackPaths, TOP } from './app_page.ts';
 import { assetOverride, builtAssetPath } from './fixture_db.ts';
 import { startApp, type AppHandle, type NewPageOptions, type OpenPage } from './harness.ts';
 
@@ -54,29 +54,6 @@ async function cardsReady(page: Page): Promise<void> {
 
 async function tab(page: Page, label: 'Events' | 'When?' | 'Choose'): Promise<void> {
   await page.getByRole('button', { name: label, exact: true }).click();
-}
-
-/** Waits until `check` holds for the box's values (the app issues its writes without waiting). */
-async function boxUntil(page: Page, check: (v: Map<string, string>) => boolean): Promise<Map<string, string>> {
-  const end = Date.now() + 8000;
-  for (;;) {
-    const { values } = await readBox(page);
-    if (check(values) || Date.now() > end) return values;
-    await page.waitForTimeout(50);
-  }
-}
-
-/** Waits until the first run's writes (not awaited by the start-up) have all landed. */
-async function boxSettled(page: Page): Promise<Map<string, string>> {
-  await boxUntil(page, (v) => v.get('wasRunBefore') === '1' && v.has('mansNames'));
-  let last = -1;
-  for (let i = 0; i < 100; i++) {
-    const { writes, values } = await readBox(page);
-    if (writes.length === last) return values;
-    last = writes.length;
-    await page.waitForTimeout(250);
-  }
-  throw new Error('the settings box never settled');
 }
 
 /** The keys whose values differ between two readings of the box, with their new values. */
@@ -158,7 +135,7 @@ describe('event cards', () => {
     await page.waitForTimeout(300);
     await shot(page, 'event-settings');
 
-    let before = await boxSettled(page);
+    let before = await firstRunWritten(page);
     await settings.getByRole('combobox', { name: 'Select Forewarning...' }).selectOption('1 week forewarning');
     let after = await boxUntil(page, (v) => v.get(`${key}:fore`) === '1 week forewarning');
     expect(changes(before, after)).toEqual({ [`${key}:fore`]: '1 week forewarning' });
@@ -304,7 +281,7 @@ describe('collection chooser and traditions', () => {
     await shot(page, 'chooser');
 
     const taoist = collectionByCode('btao')!.members;
-    let before = await boxSettled(page);
+    let before = await firstRunWritten(page);
     await chooser.getByRole('switch', { name: 'Basic Taoist' }).click();
     const onWrites: [string, string][] = [['btao', '1'], ...taoist.flatMap((k): [string, string][] => [[`${k}:incl`, '1'], [`${k}:fore`, '1 month forewarning'], [`${k}:past`, '2 weeks ago']])];
     let after = await boxUntil(page, (v) => onWrites.every(([k, val]) => v.get(k) === val));
