@@ -17,7 +17,8 @@ import { WeaveSwitch } from '../weave/switch.tsx';
 import { cssColor, override, textStyleCss, WeaveTheme } from '../weave/theme.ts';
 import { useAfterFirstFrame, type Liveness } from '../weave/use_after_first_frame.ts';
 import { elevationShadow, WeaveIconButton, WVButtonWidget, type WVButtonOptions } from '../weave/wv_button.tsx';
-import { WeaveModel } from '../weave/weave_model.ts';
+import { ScreenModel } from '../weave/weave_model.ts';
+import { firePress } from '../weave/use_press_handler.ts';
 
 /** What switching an event on gives it, whatever it had chosen before. */
 export const ON_FOREWARNING = '1 month forewarning';
@@ -94,20 +95,8 @@ export function loadSequence(table: CollPageTable): number[] {
 
 // --- the model ------------------------------------------------------------------------------
 
-/** What takes the focus when the page background is tapped; nothing on these pages holds one. */
-export class FocusNode {
-  disposed = false;
-  get canRequestFocus(): boolean {
-    return !this.disposed;
-  }
-  dispose(): void {
-    this.disposed = true;
-  }
-}
-
-export class EventCollModel extends WeaveModel<BuildContext> {
+export class EventCollModel extends ScreenModel<BuildContext> {
   showRefresh: boolean;
-  readonly unfocusNode = new FocusNode();
   /** The include settings read at start, in load order; absent until read. */
   readonly storedIncl: (boolean | undefined)[];
   /** Per row: the texts fetched at the card's last tap. */
@@ -122,11 +111,6 @@ export class EventCollModel extends WeaveModel<BuildContext> {
     this.storedIncl = new Array<boolean | undefined>(n).fill(undefined);
     this.eventTexts = new Array<KeyStrStruct | undefined>(n).fill(undefined);
     this.switchOn = new Array<boolean | undefined>(n).fill(undefined);
-  }
-
-  // Every collection model releases just its focus node.
-  override dispose(): void {
-    this.unfocusNode.dispose();
   }
 }
 
@@ -353,14 +337,6 @@ function CollCard({ row, on, theme, onTap, onSwitch }: { row: CollRow; on: boole
   );
 }
 
-/** Handlers start from events; a failure ends the handler and is reported like any uncaught error. */
-function fire(p: Promise<void>): void {
-  p.catch((e: unknown) => {
-    if (typeof globalThis.reportError === 'function') globalThis.reportError(e);
-    else console.error(e);
-  });
-}
-
 /** The state of an event-collection page: its model, its scaffold key, its build. */
 export function useCollPageState<M extends EventCollModel>(makeModel: () => M): { model: M; scaffoldKey: string; build: () => ReactElement } {
   const context = useBuildContext();
@@ -415,8 +391,8 @@ export function useCollPageState<M extends EventCollModel>(makeModel: () => M): 
               row={r}
               on={model.switchOn[i] ?? false}
               theme={theme}
-              onTap={() => fire(controller.cardTapped(i))}
-              onSwitch={(v) => fire(controller.switchChanged(i, v))}
+              onTap={() => firePress(() => controller.cardTapped(i))}
+              onSwitch={(v) => firePress(() => controller.switchChanged(i, v))}
             />
           ))}
         </div>

@@ -10,7 +10,7 @@ import { readProps } from '../custom_code/actions/read_props.ts';
 import { useAppState } from '../weave/app_state_context.tsx';
 import { IconView, Icons, type IconData } from '../weave/icons.tsx';
 import { useBuildContext, type BuildContext } from '../weave/nav/build_context.tsx';
-import { serializeParam, withoutNulls } from '../weave/nav/params.ts';
+import { queryParams } from '../weave/nav/params.ts';
 import type { Screen } from '../weave/nav/screen_registry.ts';
 import { unfocus, useModel, WeaveScaffold } from '../weave/screen_template.tsx';
 import { cssColor, override, textStyleCss, WeaveTheme, type Color } from '../weave/theme.ts';
@@ -83,20 +83,14 @@ export function tileParams(row: TileRow, state: WVAppState): Record<string, stri
   const texts = state.keyStr;
   if (row.route === 'EventSettingsND') {
     // The daily aspects' screen takes a blank date, in this order.
-    return withoutNulls({
-      eventTitle: serializeParam(texts.title),
-      eventDate: serializeParam(' '),
-      eventDesc: serializeParam(texts.desc),
-      propkey: serializeParam(texts.key),
-      eventURL: serializeParam(texts.url),
-    });
+    return queryParams({ eventTitle: texts.title, eventDate: ' ', eventDesc: texts.desc, propkey: texts.key, eventURL: texts.url });
   }
-  return withoutNulls({
-    eventTitle: serializeParam(row.eventTitle ? row.eventTitle(state) : texts.title),
-    eventDesc: serializeParam(texts.desc),
-    eventDate: serializeParam(''),
-    propkey: serializeParam(texts.key),
-    eventURL: serializeParam(texts.url),
+  return queryParams({
+    eventTitle: row.eventTitle ? row.eventTitle(state) : texts.title,
+    eventDesc: texts.desc,
+    eventDate: '',
+    propkey: texts.key,
+    eventURL: texts.url,
   });
 }
 

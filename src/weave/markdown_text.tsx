@@ -4,6 +4,7 @@
  */
 import type { CSSProperties, ReactElement } from 'react';
 import Markdown from 'react-markdown';
+import { firePress } from './use_press_handler.ts';
 import { launchURL } from './utils.ts';
 import { cssColor, textStyleCss, WeaveTheme } from './theme.ts';
 
@@ -22,7 +23,7 @@ export function MarkdownText({ data, style }: { data: string; style?: CSSPropert
                 e.preventDefault();
                 // The renderer leaves no target for a link it found unsafe: such a link stays inert.
                 if (!href) return;
-                void launchURL(href).catch((err: unknown) => reportError(err));
+                firePress(() => launchURL(href));
               }}
             >
               {children}

@@ -22,6 +22,7 @@ import { queryParams } from '../../weave/nav/params.ts';
 import { useModel, WeaveAppBar, WeaveScaffold } from '../../weave/screen_template.tsx';
 import { cssColor, getFont, textStyleCss } from '../../weave/theme.ts';
 import { useAfterFirstFrame, type Liveness } from '../../weave/use_after_first_frame.ts';
+import { firePress } from '../../weave/use_press_handler.ts';
 import { ScreenModel } from '../../weave/weave_model.ts';
 import { WVButtonWidget } from '../../weave/wv_button.tsx';
 import { PullToRefresh } from './pull_to_refresh.tsx';
@@ -159,7 +160,7 @@ export function EventCardsWidget(): ReactElement {
           <PullToRefresh onRefresh={() => refresh(liveness)}>
             <div className="wv-card-list" data-testid="card-list">
               {lines.map((line, i) => (
-                <EventCard key={`${i}:${line}`} line={line} selected={selected} onTap={() => void openCard(line).catch((e: unknown) => reportError(e))} />
+                <EventCard key={`${i}:${line}`} line={line} selected={selected} onTap={() => firePress(() => openCard(line))} />
               ))}
             </div>
           </PullToRefresh>

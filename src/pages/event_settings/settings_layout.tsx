@@ -11,6 +11,7 @@ import { Icons } from '../../weave/icons.tsx';
 import { MarkdownText } from '../../weave/markdown_text.tsx';
 import { BackArrowButton, WeaveAppBar, WeaveScaffold } from '../../weave/screen_template.tsx';
 import { WeaveSwitch } from '../../weave/switch.tsx';
+import { firePress } from '../../weave/use_press_handler.ts';
 import { cssColor, mergeStyle, textStyleCss, WeaveTheme } from '../../weave/theme.ts';
 
 export { FORE_CHOICES, PAST_CHOICES };
@@ -34,13 +35,6 @@ export interface SettingsLayoutProps {
   /** The description scrolls when it is longer than the screen. */
   scrollDesc: boolean;
   onBack: () => void;
-}
-
-/** Runs a tap's handler; a failure ends the tap only (it is reported, never shown). */
-function runTap(onTap: () => Promise<void> | void): void {
-  Promise.resolve()
-    .then(onTap)
-    .catch((e: unknown) => reportError(e));
 }
 
 function Divider() {
@@ -103,7 +97,7 @@ export function SettingsLayout(p: SettingsLayoutProps): ReactElement {
         <Divider />
         <div style={{ display: 'flex', gap: 24, flexWrap: 'wrap', minHeight: 20 }}>
           {p.links.map((l) => (
-            <button key={l.label} type="button" className="wv-link" style={linkStyle} onClick={() => runTap(l.onTap)}>
+            <button key={l.label} type="button" className="wv-link" style={linkStyle} onClick={() => firePress(async () => l.onTap())}>
               {l.label}
             </button>
           ))}

@@ -13,6 +13,7 @@ import { queryParams } from '../../weave/nav/params.ts';
 import { useModel, WeaveAppBar, WeaveScaffold } from '../../weave/screen_template.tsx';
 import { cssColor, getFont, mergeStyle, textStyleCss, WeaveTheme } from '../../weave/theme.ts';
 import { useAfterFirstFrame } from '../../weave/use_after_first_frame.ts';
+import { firePress } from '../../weave/use_press_handler.ts';
 import { ScreenModel } from '../../weave/weave_model.ts';
 
 export class EventsModel extends ScreenModel {}
@@ -55,7 +56,7 @@ export function EventsWidget(): ReactElement {
             className="wv-list-tile wv-tap"
             data-testid="event-entry"
             style={{ background: cssColor(calcTileColor(splitData(line, 'date'), sel)) }}
-            onClick={() => void open(line).catch((e: unknown) => reportError(e))}
+            onClick={() => firePress(() => open(line))}
           >
             <span style={{ flex: 1, minWidth: 0 }}>
               <span style={{ ...text(500), display: 'block' }}>{splitData(line, 'title')}</span>
