@@ -15,7 +15,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type CDPSession } from 'playwright-core';
 import { createAppServer, listen } from '../scripts/serve.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness.ts';
 
@@ -38,7 +38,9 @@ const WATCH = `
       if (v >= 90 && m.prepare === undefined) m.prepare = performance.now();
       if (v >= 100 && m.prepared === undefined) m.prepared = performance.now();
     }
-    if (m.cards === undefined && m.cardsSeen === undefined && document.querySelector('.wv-page:last-child [data-testid=event-card]')) {
+    // Cards count once the splash has gone and they are on show (the shell is built under it).
+    const card = document.querySelector('.wv-page:last-child [data-testid=event-card]');
+    if (m.cards === undefined && m.cardsSeen === undefined && card && !document.querySelector('[data-testid=splash], [data-testid=boot-splash]') && card.checkVisibility({ visibilityProperty: true })) {
       m.cardsSeen = performance.now();
       requestAnimationFrame(() => { m.cards = performance.now(); });
     }
@@ -50,8 +52,20 @@ interface Visit {
   progressMs: number;
   prepareMs: number;
   bytesBeforeCards: number;
+  /** The app's own marks and the page's navigation times, in ms from the navigation. */
+  marks: Record<string, number>;
   /** The files that took most of those bytes. */
   largest: [string, number][];
+}
+
+async function pollPage(cdp: CDPSession, expression: string, timeoutMs: number): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const r = await cdp.send('Runtime.evaluate', { expression, returnByValue: true }).catch(() => undefined);
+    if (r?.result.value === true) return;
+    if (Date.now() > until) throw new Error(`the page did not get to ${expression} in ${timeoutMs / 1000} s`);
+    await new Promise((ok) => setTimeout(ok, 200));
+  }
 }
 
 async function visit(base: string, profileDir: string): Promise<Visit> {
@@ -75,9 +89,17 @@ async function visit(base: string, profileDir: string): Promise<Visit> {
     });
     await page.addInitScript({ content: WATCH });
     await page.goto(base, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as unknown as { slowLine?: { cards?: number } }).slowLine?.cards !== undefined, undefined, { timeout: 180_000, polling: 200 });
+    // Polled through the protocol: Playwright's own waiting would load its helper script into
+    // the page during the start-up it measures (some 80 ms of the page's time at 4x).
+    await pollPage(cdp, 'window.slowLine?.cards !== undefined', 180_000);
     const cardsAt = Date.now();
-    const marks = (await page.evaluate(() => (window as unknown as { slowLine: Record<string, number> }).slowLine)) as Record<string, number>;
+    const marks = (await page.evaluate(() => {
+      const m = { ...(window as unknown as { slowLine: Record<string, number> }).slowLine };
+      for (const e of performance.getEntriesByType('mark')) if (e.name.startsWith('nightwell:')) m[e.name.slice(10)] ??= e.startTime;
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+      if (nav) { m.responseEnd = nav.responseEnd; m.domInteractive = nav.domInteractive; }
+      return m;
+    })) as Record<string, number>;
     let bytes = 0;
     const byFile = new Map<string, number>();
     for (const d of done) {
@@ -96,6 +118,7 @@ async function visit(base: string, profileDir: string): Promise<Visit> {
       progressMs: rel('progress'),
       prepareMs: rel('prepared') - rel('prepare'),
       bytesBeforeCards: bytes,
+      marks,
       largest: [...byFile].sort((a, b) => b[1] - a[1]).slice(0, 8),
     };
   } finally {
@@ -130,6 +153,8 @@ async function main(): Promise<void> {
   console.log(`              index step ${s(first.prepareMs)} measured, about ${s(prepareAt4)} at 4x`);
   console.log(`              most bytes: ${first.largest.map(([f, n]) => `${f} ${(n / 1e3).toFixed(0)} kB`).join(', ')}`);
   console.log(`second visit  first cards ${s(second.cardsMs)}, ${(second.bytesBeforeCards / 1e6).toFixed(2)} MB before them`);
+  const steps = (m: Record<string, number>) => Object.entries(m).filter(([, v]) => Number.isFinite(v)).sort((a, b) => a[1] - b[1]).map(([k, v]) => `${k} ${(v / 1000).toFixed(2)}`).join(', ');
+  console.log(`              steps (s): ${steps(second.marks)}`);
   const checks: [string, boolean][] = [
     [`first cards within ${s(GOAL.firstCardsMs)}`, firstAt4 <= GOAL.firstCardsMs],
     [`at most ${GOAL.firstBytes / 1e6} MB before the first cards`, first.bytesBeforeCards <= GOAL.firstBytes],

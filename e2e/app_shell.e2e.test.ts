@@ -165,6 +165,32 @@ describe('tab shell and router', () => {
     await p.close();
   });
 
+  it('builds the first list under the splash, out of reach, and shows it as the splash lifts', async () => {
+    const p = await open();
+    const { page } = p;
+    await page.clock.install();
+    await page.goto(app.baseUrl);
+    await page.getByTestId('splash').waitFor({ timeout: 15_000 });
+    // The cards are there before the splash lifts...
+    const card = page.locator('[data-testid=shell-host] [data-testid=event-card]').first();
+    await card.waitFor({ state: 'attached', timeout: 15_000 });
+    expect(await card.isVisible()).toBe(false);
+    // ...but no key, tap or screen reader reaches them.
+    for (let i = 0; i < 5; i++) await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => !!document.activeElement?.closest('[data-testid=shell-host]'))).toBe(false);
+    await page.mouse.click(195, 800);
+    expect(await shownTab(page)).toBe('EventCards');
+    const cdp = await p.context.newCDPSession(page);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[] };
+    const exposed = nodes.filter((n) => !n.ignored && ['button', 'navigation', 'heading'].includes(String(n.role?.value)));
+    expect(exposed.map((n) => `${n.role?.value} ${n.name?.value}`)).toEqual([]);
+    await page.clock.fastForward(4000);
+    await waitForShell(page);
+    await card.waitFor({ state: 'visible' });
+    expect(await page.getByTestId('splash').count()).toBe(0);
+    await p.close();
+  });
+
   it('shows the splash for an unknown address during the first four seconds, then the shell', async () => {
     const p = await open();
     await p.page.goto(`${app.baseUrl}/no/such/page`);

@@ -189,6 +189,30 @@ describe('browser SQLite over OPFS', () => {
     }
   });
 
+  it('a working copy opened ahead that is not the sky database is let go, and the fresh copy is what opens', async () => {
+    // A sound SQLite file without the app's tables: the worker opens it as it starts, the app
+    // then finds it unusable, removes it and copies the asset.
+    const other = join(work.path, 'other.db');
+    const o = new Database(other);
+    o.exec("CREATE TABLE other (x TEXT); INSERT INTO other VALUES ('not the sky');");
+    o.close();
+    const profile = tempDir('nw-sqlite-profile-');
+    const seed = await visit(server.baseUrl, profile.path);
+    await seed.page.evaluate(([p, b]) => (window as any).nw.opfsPut(p, b), [WORKING_COPY, [...readFileSync(other)]] as const);
+    await seed.close();
+    const v = await visit(server.baseUrl, profile.path);
+    try {
+      const r = await start(v.page);
+      expect(r.calls).toEqual(['databasesPath', 'databaseExists', 'openDatabase', 'removeDatabase', 'createFolder', 'copyAsset', 'openDatabase']);
+      expect(r.version).toBe('A-1');
+      expect(await query(v.page, "select count(*) as n from sqlite_master where name = 'other'")).toEqual([{ n: 0 }]);
+      expect((await stat(v.page)).sha256).toBe(createHash('sha256').update(readFileSync(assetA)).digest('hex'));
+    } finally {
+      await v.close();
+      profile.remove();
+    }
+  });
+
   it('a damaged working copy is removed and copied afresh from the asset', async () => {
     const profile = tempDir('nw-sqlite-profile-');
     const v = await visit(server.baseUrl, profile.path);

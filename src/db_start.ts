@@ -4,7 +4,8 @@
  * has loaded (src/boot.ts): on a first visit the copy then has the line from the first second.
  */
 import { SQLiteManager } from './backend/sqlite/sqlite_manager.ts';
-import { browserSqlite } from './platform/browser_sqlite.ts';
+import { workingCopyPath } from './backend/sqlite/init_db.ts';
+import { BROWSER_DATABASES_PATH, browserSqlite } from './platform/browser_sqlite.ts';
 import { setPlatformSqlite } from './platform/sqlite.ts';
 import { startFailureText } from './start_failure.ts';
 import { startProgress, type StartProgress } from './start_progress.ts';
@@ -12,8 +13,9 @@ import { startProgress, type StartProgress } from './start_progress.ts';
 let early: { done: Promise<void>; progress: StartProgress } | undefined;
 
 function attempt(progress: StartProgress): Promise<void> {
-  // A fresh worker each time: one that failed may be gone.
-  setPlatformSqlite(browserSqlite());
+  // A fresh worker each time: one that failed may be gone. It opens the working copy as it
+  // starts, where there is one: the app's own requests come once its code has loaded.
+  setPlatformSqlite(browserSqlite({ openAhead: workingCopyPath(BROWSER_DATABASES_PATH) }));
   performance.mark('nightwell:db-open-start');
   return SQLiteManager.initialize((p) => progress.report(p));
 }

@@ -14,7 +14,7 @@ vi.mock('./backend/sqlite/sqlite_manager.ts', () => ({
 }));
 vi.mock('./custom_code/actions/init_cal_dates.ts', () => ({ initCalDates: vi.fn(async () => void order.push('initCalDates')) }));
 vi.mock('./custom_code/actions/was_run_before.ts', () => ({ wasRunBefore: vi.fn(async () => (order.push('wasRunBefore'), false)) }));
-vi.mock('./platform/browser_sqlite.ts', () => ({ browserSqlite: () => ({}) }));
+vi.mock('./platform/browser_sqlite.ts', () => ({ browserSqlite: () => ({}), BROWSER_DATABASES_PATH: '/databases' }));
 vi.mock('./platform/browser_files.ts', () => ({ browserFiles: () => ({}) }));
 vi.mock('./platform/orientation.ts', () => ({
   platformOrientation: () => ({ setPreferredOrientations: async (o: string[]) => void order.push(`portrait:${o.join(',')}`) }),

@@ -9,7 +9,8 @@ import '@fontsource/outfit/600.css';
 import '@fontsource/readex-pro/400.css';
 import '@fontsource/readex-pro/500.css';
 import '@fontsource/readex-pro/700.css';
-import '@fortawesome/fontawesome-free/css/fontawesome.css';
+// Only the two faces: icons are drawn by code point (src/weave/icons.tsx), so the package's
+// classes for each icon (70 KB of style sheet to parse at every start) are left out.
 import '@fortawesome/fontawesome-free/css/regular.css';
 import '@fortawesome/fontawesome-free/css/solid.css';
 import 'material-icons/iconfont/filled.css';

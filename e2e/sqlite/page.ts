@@ -2,9 +2,9 @@
  * Page driven by the browser tests and the SQLite measurements: it runs the app's database start
  * (copy when missing, open) over the shipped worker or over one of the measured engines.
  */
-import { browserSqlite, sqliteOverWorker } from '../../src/platform/browser_sqlite.ts';
+import { BROWSER_DATABASES_PATH, browserSqlite, sqliteOverWorker } from '../../src/platform/browser_sqlite.ts';
 import { setPlatformSqlite, type PlatformSqlite, type SqliteDatabase } from '../../src/platform/sqlite.ts';
-import { initializeDatabaseFromDbFile } from '../../src/backend/sqlite/init_db.ts';
+import { initializeDatabaseFromDbFile, workingCopyPath } from '../../src/backend/sqlite/init_db.ts';
 
 const candidates: Record<string, () => Worker> = {
   shipped: () => new Worker(new URL('../../src/platform/browser_sqlite.worker.ts', import.meta.url), { type: 'module' }),
@@ -50,11 +50,11 @@ let platform: Counted | undefined;
 
 async function start(engine = 'shipped', assetBase?: string) {
   const times: Record<string, number> = {};
-  const inner = engine === 'shipped' && !assetBase
-    ? browserSqlite()
-    : engine === 'shipped'
-      ? browserSqlite({ assetBase })
-      : sqliteOverWorker(candidates[engine]!, { assetBase });
+  // As the app starts it: the worker opens the working copy ahead of the requests.
+  const openAhead = workingCopyPath(BROWSER_DATABASES_PATH);
+  const inner = engine === 'shipped'
+    ? browserSqlite({ assetBase, openAhead })
+    : sqliteOverWorker(candidates[engine]!, { assetBase });
   platform = counted(inner, times);
   setPlatformSqlite(platform);
   const t = performance.now();
@@ -136,9 +136,10 @@ async function opfsStat(path: string) {
 }
 
 /** Puts a file into OPFS behind the app's back (a damaged working copy). */
-async function opfsPut(path: string, text: string) {
+/** Writes a text, or bytes given as numbers, to a file of the origin-private file system. */
+async function opfsPut(path: string, content: string | number[]) {
   const w = await (await opfsFileOf(path)).createWritable();
-  await w.write(text);
+  await w.write(typeof content === 'string' ? content : new Uint8Array(content));
   await w.close();
 }
 

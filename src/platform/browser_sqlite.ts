@@ -2,7 +2,7 @@
 // Engine, by measurement in Chromium (bench/browser_sqlite.ts, 33 MB asset): the official build with the
 // OPFS copy read into memory opens in ~0.25 s, queries in ~2 ms, renderer +59 MB, as sql.js (+64 MB);
 // opfs-sahpool (+28 MB) shuts a second tab out, and the "opfs" VFS needs COOP/COEP and is 4x slower.
-import type { CopyProgress, PlatformSqlite, SqliteDatabase, SqlRow } from './sqlite.ts';
+import { OPEN_AHEAD_PREFIX, type CopyProgress, type PlatformSqlite, type SqliteDatabase, type SqlRow } from './sqlite.ts';
 
 type Param = string | number | null;
 
@@ -120,10 +120,19 @@ class BrowserDatabase implements SqliteDatabase {
   }
 }
 
+/** The databases folder in the origin-private file system. */
+export const BROWSER_DATABASES_PATH = '/databases';
+
 export interface BrowserSqliteOptions {
   /** Where packaged assets are fetched from; the app's base address by default. */
   assetBase?: string;
+  /**
+   * A database file the worker opens as soon as it starts, where it exists, for the first
+   * `openDatabase` of that path to take.
+   */
+  openAhead?: string;
 }
+
 
 /** SQLite over a given worker that speaks the protocol above (the measurement pages use this). */
 export function sqliteOverWorker(start: () => Worker, options: BrowserSqliteOptions = {}): PlatformSqlite {
@@ -131,7 +140,7 @@ export function sqliteOverWorker(start: () => Worker, options: BrowserSqliteOpti
   const base = options.assetBase ?? import.meta.env?.BASE_URL ?? '/';
   return {
     async databasesPath() {
-      return '/databases';
+      return BROWSER_DATABASES_PATH;
     },
     databaseExists(path) {
       return channel.call<boolean>({ op: 'exists', path });
@@ -156,7 +165,11 @@ export function sqliteOverWorker(start: () => Worker, options: BrowserSqliteOpti
 /** SQLite in the browser: a Web Worker holding the database, its working copy in OPFS. */
 export function browserSqlite(options: BrowserSqliteOptions = {}): PlatformSqlite {
   return sqliteOverWorker(
-    () => new Worker(new URL('./browser_sqlite.worker.ts', import.meta.url), { type: 'module' }),
+    () =>
+      new Worker(new URL('./browser_sqlite.worker.ts', import.meta.url), {
+        type: 'module',
+        name: options.openAhead ? `${OPEN_AHEAD_PREFIX}${options.openAhead}` : undefined,
+      }),
     options,
   );
 }

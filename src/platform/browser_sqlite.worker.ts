@@ -6,7 +6,7 @@
 // @ts-ignore the package ships no type declarations; the few calls used are typed below
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqliteReply, SqliteRequest } from './browser_sqlite.ts';
-import { digestOf, sqliteFileProblem, SQLITE_HEADER_BYTES } from './sqlite.ts';
+import { digestOf, OPEN_AHEAD_PREFIX, sqliteFileProblem, SQLITE_HEADER_BYTES } from './sqlite.ts';
 
 type Param = string | number | null;
 
@@ -550,6 +550,40 @@ function query(handle: number, sql: string, params: Param[]): Record<string, unk
   return db.exec({ sql, bind: params.length ? params : undefined, rowMode: 'object', returnValue: 'resultRows' });
 }
 
+/**
+ * The working copy named at the worker's start (see browser_sqlite.ts), opened before any
+ * request comes: while the page's main thread is busy loading the app, its requests come late.
+ * The `open` of that path takes it over; a failure here leaves the open to the request itself.
+ */
+let ahead: { path: string; handle: Promise<number | undefined> } | undefined;
+
+function openAhead(path: string): void {
+  const handle = (async () => {
+    try {
+      return (await exists(path)) ? await open(path) : undefined;
+    } catch {
+      return undefined;
+    }
+  })();
+  ahead = { path, handle };
+}
+
+/** The database opened ahead for path, if any, now no longer held ahead. */
+async function takeAhead(path: string): Promise<number | undefined> {
+  if (!ahead || ahead.path !== path) return undefined;
+  const { handle } = ahead;
+  ahead = undefined;
+  return handle;
+}
+
+/** The file is about to be removed or replaced: what was opened ahead of it is let go. */
+async function dropAhead(path: string): Promise<void> {
+  const h = await takeAhead(path);
+  if (h === undefined) return;
+  databases[h]?.close();
+  databases[h] = undefined;
+}
+
 async function answer(req: SqliteRequest): Promise<unknown> {
   switch (req.op) {
     case 'exists':
@@ -559,8 +593,10 @@ async function answer(req: SqliteRequest): Promise<unknown> {
       await folder(parts(req.path), true);
       return undefined;
     case 'install':
+      await dropAhead(req.path);
       return install(req.url, req.assetName, req.path, (progress) => (self as unknown as Worker).postMessage({ id: req.id, progress }));
     case 'remove':
+      await dropAhead(req.path);
       await remove(req.path);
       return undefined;
     case 'close':
@@ -568,7 +604,7 @@ async function answer(req: SqliteRequest): Promise<unknown> {
       databases[req.handle] = undefined;
       return undefined;
     case 'open':
-      return open(req.path);
+      return (await takeAhead(req.path)) ?? open(req.path);
     case 'query':
       return query(req.handle, req.sql, req.params);
   }
@@ -577,6 +613,7 @@ async function answer(req: SqliteRequest): Promise<unknown> {
 // The engine loads beside the first requests; on a first visit it then shares the line with
 // the database, which it needs anyway to prepare it.
 void sqlite3().catch(() => {});
+if (self.name.startsWith(OPEN_AHEAD_PREFIX)) openAhead(self.name.slice(OPEN_AHEAD_PREFIX.length));
 
 let chain: Promise<void> = Promise.resolve();
 

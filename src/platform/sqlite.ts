@@ -82,3 +82,6 @@ export function digestOf(line: string): string | undefined {
   const m = /^([0-9a-f]{64})\s/.exec(line);
   return m ? m[1] : undefined;
 }
+
+/** The browser's database worker is named with this and the file it opens as soon as it starts. */
+export const OPEN_AHEAD_PREFIX = 'open-ahead:';

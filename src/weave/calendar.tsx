@@ -44,7 +44,9 @@ const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const WEEKDAY_NAMES = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 const SWIPE_MIN_PX = 40;
 
-const fullDate = new Intl.DateTimeFormat('en-US', { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' });
+// Made on first use, as start-up needs no date format.
+let fullDateFormat: Intl.DateTimeFormat | undefined;
+const fullDate = () => (fullDateFormat ??= new Intl.DateTimeFormat('en-US', { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' }));
 
 function isoDate(day: Date): string {
   return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
@@ -247,7 +249,7 @@ export function WeaveCalendar(props: WeaveCalendarProps): ReactElement {
                       className="wv-cal-day"
                       data-date={iso}
                       data-kind={kind}
-                      aria-label={fullDate.format(day)}
+                      aria-label={fullDate().format(day)}
                       aria-current={isSameDate(day, today) ? 'date' : undefined}
                       tabIndex={iso === tabIso ? 0 : -1}
                       disabled={kind === 'disabled'}

@@ -77,9 +77,11 @@ export function dayCellKind(day: Date, focused: Date, selected: Date, today: Dat
   return 'default';
 }
 
-const yMMMM = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'long' });
+// Made on first use, as start-up needs no date format.
+let yMMMMFormat: Intl.DateTimeFormat | undefined;
+const yMMMM = () => (yMMMMFormat ??= new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'long' }));
 
 /** "December 2026". */
 export function monthTitle(d: Date): string {
-  return yMMMM.format(d);
+  return yMMMM().format(d);
 }

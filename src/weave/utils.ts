@@ -1,10 +1,12 @@
 import { isOpenableAddress, platformUrlLauncher } from '../platform/url_launcher.ts';
 
-const yMMMd = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' });
+// Made on first use: the first date format of a page is costly, and start-up needs none.
+let yMMMdFormat: Intl.DateTimeFormat | undefined;
+const yMMMd = () => (yMMMdFormat ??= new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' }));
 
 /** "Jan 5, 2024" (US English, skeleton yMMMd); "" for an absent date-time. */
 export function dateTimeFormat(dateTime: Date | undefined | null): string {
-  return dateTime ? yMMMd.format(dateTime) : '';
+  return dateTime ? yMMMd().format(dateTime) : '';
 }
 
 /** The current local date-time. */

@@ -3,6 +3,11 @@ import { platformSqlite, type CopyProgress, type PlatformSqlite, type SqliteData
 export const WORKING_COPY_NAME = 'nightwell23.db';
 export const DB_ASSET_PATH = ['assets', 'sqlite_db_files', 'com.korvane.dat.db'].join('/');
 
+/** Where the working copy lives in a platform's databases folder. */
+export function workingCopyPath(folder: string): string {
+  return `${folder.replace(/[/\\]$/, '')}/${WORKING_COPY_NAME}`;
+}
+
 function parentOf(path: string): string {
   const i = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));
   return i > 0 ? path.slice(0, i) : path;
@@ -33,7 +38,7 @@ async function openUsable(sqlite: PlatformSqlite, path: string): Promise<SqliteD
 export async function initializeDatabaseFromDbFile(onProgress?: (p: CopyProgress) => void): Promise<SqliteDatabase> {
   const sqlite = platformSqlite();
   const folder = await sqlite.databasesPath();
-  const path = `${folder.replace(/[/\\]$/, '')}/${WORKING_COPY_NAME}`;
+  const path = workingCopyPath(folder);
   const copy = async () => {
     try {
       await sqlite.createFolder(parentOf(path));

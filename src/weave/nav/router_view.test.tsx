@@ -97,10 +97,19 @@ describe('the app router', () => {
     app();
     expect(screen.getByTestId('splash')).toBeTruthy();
     act(() => vi.advanceTimersByTime(SPLASH_MS - 1));
-    expect(screen.queryByTestId('NavBarPage')).toBeNull();
+    // Built under the splash, but hidden and out of reach of taps, keys and screen readers.
+    const shell = screen.getByTestId('NavBarPage');
+    const host = screen.getByTestId('shell-host');
+    expect(host.contains(shell)).toBe(true);
+    expect(host.getAttribute('aria-hidden')).toBe('true');
+    expect(host.hasAttribute('inert')).toBe(true);
+    expect(host.style.visibility).toBe('hidden');
     act(() => vi.advanceTimersByTime(1));
     expect(screen.queryByTestId('splash')).toBeNull();
     expect(shownTab()).toBe('EventCards');
+    // The same shell, not a second build.
+    expect(screen.getByTestId('NavBarPage')).toBe(shell);
+    expect(host.hasAttribute('aria-hidden') || host.hasAttribute('inert') || host.style.visibility === 'hidden').toBe(false);
   });
 
   it('shows the splash, then the shell, for an address that matches no route', () => {

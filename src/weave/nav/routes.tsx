@@ -2,7 +2,7 @@
  * The named routes and the router made from them. Each route's builder gets the visit's
  * parameters; the page builder picks the page's transition from the push's extra value.
  */
-import { Suspense, use, type ReactNode } from 'react';
+import { Suspense, use, useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { ChangeNotifier } from '../change_notifier.ts';
 import { PageBoundary } from '../error_boundary.tsx';
 import { NavBarPage } from './nav_bar_page.tsx';
@@ -58,7 +58,38 @@ function Resolved({ promise, children }: { promise: Promise<boolean>; children: 
 
 /** The root's page (and the error page): the splash while it lasts, then the tab shell. */
 export function rootPage(): ReactNode {
-  return AppStateNotifier.instance.showSplashImage ? <Splash /> : <NavBarPage />;
+  return <RootPage splash={AppStateNotifier.instance.showSplashImage} />;
+}
+
+/**
+ * The tab shell is built under the splash, hidden and out of reach, from the frame after the
+ * splash's first one: its first list is ready when the splash lifts, and the splash's timer is
+ * not held up by that build. The shell keeps its place in the tree, so it is not built twice.
+ */
+function RootPage({ splash }: { splash: boolean }) {
+  const [shellBuilt, setShellBuilt] = useState(!splash);
+  // One element for the life of the page: lifting the splash redraws the host, not the shell
+  // and its list beneath it (the shell follows its own state and the app state).
+  const shell = useMemo(() => <NavBarPage />, []);
+  useEffect(() => {
+    if (!shellBuilt) setShellBuilt(true);
+  }, [shellBuilt]);
+  return (
+    <>
+      {shellBuilt ? (
+        <div
+          className="wv-shell-host"
+          data-testid="shell-host"
+          aria-hidden={splash || undefined}
+          inert={splash || undefined}
+          style={{ display: 'contents', visibility: splash ? 'hidden' : undefined }}
+        >
+          {shell}
+        </div>
+      ) : null}
+      {splash ? <Splash /> : null}
+    </>
+  );
 }
 
 function settingsParams(p: WVParameters, defaultDate: string): EventSettingsParams {
