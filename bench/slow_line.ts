@@ -132,6 +132,7 @@ async function main(): Promise<void> {
     await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
   }
   const server = createAppServer({ root: join(ROOT, 'dist') });
+  await server.ready;
   await listen(server, '127.0.0.1', 0);
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const profile = mkdtempSync(join(tmpdir(), 'nightwell-slow-'));

@@ -1,16 +1,17 @@
 /**
  * Serves the production build (dist/) the way the app expects to be served: correct types,
- * gzip for text, long caching for hashed files, the app's page for its routes, and the headers
+ * brotli or gzip for text and the SQLite engine, long caching for hashed files, the app's page for its routes, and the headers
  * that keep it out of other sites' frames and windows.
  *
  *   node --import tsx scripts/serve.ts        (HOST and PORT choose where; 127.0.0.1:5173)
  */
 import { createReadStream, existsSync, statSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { Transform } from 'node:stream';
 
 const TYPES: Record<string, string> = {
@@ -103,16 +104,87 @@ function slowed(bytesPerSecond: number): Transform {
   });
 }
 
-export function createAppServer(opts: ServeOptions = {}): Server {
+const brotli = promisify(brotliCompress);
+
+/** The codings a request takes, from its Accept-Encoding ("br;q=0" refuses brotli). */
+export function acceptedCodings(header: string | string[] | undefined): Set<string> {
+  const codings = new Set<string>();
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name && !(q && Number(q.slice(2)) === 0)) codings.add(name.trim());
+  }
+  return codings;
+}
+
+export type AppServer = Server & {
+  /** Settles once the brotli copies of the build's files are made (until then gzip is sent). */
+  ready: Promise<void>;
+};
+
+export function createAppServer(opts: ServeOptions = {}): AppServer {
   const root = resolve(opts.root ?? join(fileURLToPath(new URL('.', import.meta.url)), '..', 'dist'));
-  const packed = new Map<string, { mtime: number; body: Buffer }>();
+  const gzipCopies = new Map<string, { mtime: number; body: Buffer }>();
+  const brotliCopies = new Map<string, { mtime: number; body: Buffer }>();
+  const packing = new Map<string, Promise<void>>();
 
   async function gzipped(file: string, mtime: number): Promise<Buffer> {
-    const hit = packed.get(file);
+    const hit = gzipCopies.get(file);
     if (hit && hit.mtime === mtime) return hit.body;
     const body = gzipSync(await readFile(file), { level: 9 });
-    packed.set(file, { mtime, body });
+    gzipCopies.set(file, { mtime, body });
     return body;
+  }
+
+  /**
+   * Brotli at its best setting is some 17 % smaller than gzip for the app's code and engine, but
+   * takes seconds: it is made once per file, beside the requests, which get gzip meanwhile.
+   */
+  function packBrotli(file: string, mtime: number): Promise<void> {
+    const key = `${file}\0${mtime}`;
+    let p = packing.get(key);
+    if (!p) {
+      p = (async () => {
+        const bytes = await readFile(file);
+        const body = await brotli(bytes, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length } });
+        brotliCopies.set(file, { mtime, body });
+      })().catch(() => {
+        // Not packed (gone, unreadable): its requests keep getting gzip.
+      });
+      packing.set(key, p);
+    }
+    return p;
+  }
+
+  function brotlied(file: string, mtime: number): Buffer | undefined {
+    const hit = brotliCopies.get(file);
+    if (hit && hit.mtime === mtime) return hit.body;
+    void packBrotli(file, mtime);
+    return undefined;
+  }
+
+  async function packAll(dir: string): Promise<void> {
+    let entries;
+    try {
+      entries = await readdir(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    await Promise.all(
+      entries.map(async (e) => {
+        const full = join(dir, e.name);
+        if (e.isDirectory()) return packAll(full);
+        if (!e.isFile() || !COMPRESSIBLE.has(extname(e.name).toLowerCase())) return;
+        // A file gone meanwhile (a new build) is packed when it is asked for, if ever.
+        let mtime: number;
+        try {
+          mtime = statSync(full).mtimeMs;
+        } catch {
+          return;
+        }
+        await packBrotli(full, mtime);
+      }),
+    );
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -137,12 +209,15 @@ export function createAppServer(opts: ServeOptions = {}): Server {
       'Last-Modified': stat.mtime.toUTCString(),
     };
     if (COMPRESSIBLE.has(ext)) headers.Vary = 'Accept-Encoding';
-    const accepts = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-    if (COMPRESSIBLE.has(ext) && accepts) {
-      const body = await gzipped(found.file, stat.mtimeMs);
-      res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', 'Content-Length': String(body.length) });
-      res.end(req.method === 'HEAD' ? undefined : body);
-      return;
+    const codings = acceptedCodings(req.headers['accept-encoding']);
+    if (COMPRESSIBLE.has(ext) && (codings.has('br') || codings.has('gzip'))) {
+      const br = codings.has('br') ? brotlied(found.file, stat.mtimeMs) : undefined;
+      const [coding, body] = br ? ['br', br] : codings.has('gzip') ? ['gzip', await gzipped(found.file, stat.mtimeMs)] : [undefined, undefined];
+      if (coding && body) {
+        res.writeHead(200, { ...headers, 'Content-Encoding': coding, 'Content-Length': String(body.length) });
+        res.end(req.method === 'HEAD' ? undefined : body);
+        return;
+      }
     }
     res.writeHead(200, { ...headers, 'Content-Length': String(stat.size) });
     if (req.method === 'HEAD') {
@@ -155,13 +230,14 @@ export function createAppServer(opts: ServeOptions = {}): Server {
     else stream.pipe(res);
   }
 
-  return createServer((req, res) => {
+  const server = createServer((req, res) => {
     handle(req, res).catch((e: unknown) => {
       if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('Server error\n');
       console.error('serve:', e);
     });
   });
+  return Object.assign(server, { ready: packAll(root) });
 }
 
 /** Starts listening; rejects with a plain sentence when the address cannot be had. */
@@ -199,6 +275,8 @@ async function main(): Promise<void> {
     const server = createAppServer();
     const root = resolve(fileURLToPath(new URL('../dist', import.meta.url)));
     if (!existsSync(join(root, 'index.html'))) throw new Error('dist/ has no build: run `npm run build` first');
+    // A few seconds: the first visitors then get the smaller copies too.
+    await server.ready;
     await listen(server, host, port);
     const at = server.address();
     const shown = typeof at === 'object' && at ? at.port : port;

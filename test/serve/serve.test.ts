@@ -2,10 +2,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync, gzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { address, createAppServer, listen } from '../../scripts/serve.ts';
+import { acceptedCodings, address, createAppServer, listen } from '../../scripts/serve.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'nightwell-serve-'));
 const put = (path: string, body: string | Buffer) => {
@@ -28,14 +28,16 @@ interface Answer {
 
 let server: ReturnType<typeof createAppServer>;
 let port = 0;
-function get(path: string, opts: { method?: string; gzip?: boolean } = {}): Promise<Answer> {
+function get(path: string, opts: { method?: string; gzip?: boolean; encoding?: string } = {}): Promise<Answer> {
   return new Promise((ok, fail) => {
-    const req = request({ host: '127.0.0.1', port, path, method: opts.method ?? 'GET', headers: opts.gzip ? { 'accept-encoding': 'gzip, br' } : {} }, (res) => {
+    const accept = opts.encoding ?? (opts.gzip ? 'gzip, br' : undefined);
+    const req = request({ host: '127.0.0.1', port, path, method: opts.method ?? 'GET', headers: accept ? { 'accept-encoding': accept } : {} }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
         let body = Buffer.concat(chunks);
         if (res.headers['content-encoding'] === 'gzip') body = gunzipSync(body);
+        if (res.headers['content-encoding'] === 'br') body = brotliDecompressSync(body);
         ok({ status: res.statusCode ?? 0, headers: res.headers, body: body.toString('latin1') });
       });
     });
@@ -80,7 +82,7 @@ describe('the production server', () => {
   });
 
   it('packs text for clients that take gzip, sends the gzip copy of the database as it is', async () => {
-    const js = await get('/assets/index-AbCd1234.js', { gzip: true });
+    const js = await get('/assets/index-AbCd1234.js', { encoding: 'gzip' });
     expect(js.headers['content-encoding']).toBe('gzip');
     expect(Number(js.headers['content-length'])).toBeLessThan(19 * 50);
     expect((await get('/assets/index-AbCd1234.js')).headers['content-encoding']).toBeUndefined();
@@ -88,6 +90,32 @@ describe('the production server', () => {
     expect(db.headers['content-type']).toBe('application/gzip');
     expect(db.headers['content-encoding']).toBeUndefined();
     expect(gunzipSync(Buffer.from(db.body, 'latin1')).toString('latin1')).toBe('SQLite format 3\0');
+  });
+
+  it('sends brotli once its copy is made, gzip to clients without it, and the file itself when both are refused', async () => {
+    await server.ready;
+    const path = '/assets/index-AbCd1234.js';
+    const want = 'console.log("app");'.repeat(50);
+    for (const [accept, coding] of [
+      ['gzip, deflate, br, zstd', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['identity', undefined],
+      ['br;q=0, gzip;q=0', undefined],
+    ] as const) {
+      const a = await get(path, { encoding: accept });
+      expect([accept, a.headers['content-encoding']]).toEqual([accept, coding]);
+      expect(a.body).toBe(want);
+    }
+  });
+
+  it.each([
+    ['gzip, deflate, br, zstd', ['gzip', 'deflate', 'br', 'zstd']],
+    [' BR ;q=0.5 , gzip;q=0', ['br']],
+    ['br;q=0', []],
+    ['', []],
+  ])('reads Accept-Encoding %j', (header, want) => {
+    expect([...acceptedCodings(header)].sort()).toEqual([...want].sort());
   });
 
   it('caches hashed files for good and asks again for the page and the service worker', async () => {
