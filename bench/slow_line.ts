@@ -4,7 +4,7 @@
  * its service worker. Measures the bytes that cross the line before the first cards are on
  * screen, the time to the first cards (the 4-second splash included), and the time to the first
  * value of the progress bar. Goals: first cards within 25 s and 5 MB, progress within 3 s, a
- * second visit within 5 s.
+ * second visit within 5 s. Three visitors each visit twice; the middle visits count.
  *
  * The CPU throttle reaches the page, not its database worker, where the copy gets its indexes
  * back; that step is also shown as it would take at 4× (its measured time, four times over).
@@ -21,6 +21,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const GOAL = { firstCardsMs: 25_000, firstBytes: 5e6, progressMs: 3000, secondMs: 5000 };
+const ROUNDS = 3;
 const LINE = { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 0.75e6 / 8 };
 
 // Runs in the page from its first script on: when the bar first moves, when it reaches the
@@ -135,17 +136,26 @@ async function main(): Promise<void> {
   await server.ready;
   await listen(server, '127.0.0.1', 0);
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const profile = mkdtempSync(join(tmpdir(), 'nightwell-slow-'));
-  let first: Visit;
-  let second: Visit;
+  // Each round a new visitor: a first visit, then a second once the service worker has had the
+  // first cards' time and a moment after to keep the app. The machine moves either by a few
+  // tenths of a second, so the middle round of three counts.
+  const rounds: { first: Visit; second: Visit }[] = [];
   try {
-    first = await visit(base, profile);
-    // The service worker has had the first cards' time and a moment after to keep the app.
-    second = await visit(base, profile);
+    for (let i = 0; i < ROUNDS; i++) {
+      const profile = mkdtempSync(join(tmpdir(), 'nightwell-slow-'));
+      try {
+        const first = await visit(base, profile);
+        rounds.push({ first, second: await visit(base, profile) });
+      } finally {
+        rmSync(profile, { recursive: true, force: true });
+      }
+    }
   } finally {
     await new Promise((ok) => server.close(ok));
-    rmSync(profile, { recursive: true, force: true });
   }
+  const middle = <T,>(xs: T[], by: (x: T) => number) => [...xs].sort((a, b) => by(a) - by(b))[Math.floor(xs.length / 2)]!;
+  const first = middle(rounds.map((r) => r.first), (v) => v.cardsMs);
+  const second = middle(rounds.map((r) => r.second), (v) => v.cardsMs);
   const s = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
   const prepareAt4 = Number.isFinite(first.prepareMs) ? first.prepareMs * 4 : 0;
   const firstAt4 = first.cardsMs + prepareAt4 - (Number.isFinite(first.prepareMs) ? first.prepareMs : 0);
@@ -154,8 +164,9 @@ async function main(): Promise<void> {
   console.log(`              index step ${s(first.prepareMs)} measured, about ${s(prepareAt4)} at 4x`);
   console.log(`              most bytes: ${first.largest.map(([f, n]) => `${f} ${(n / 1e3).toFixed(0)} kB`).join(', ')}`);
   console.log(`second visit  first cards ${s(second.cardsMs)}, ${(second.bytesBeforeCards / 1e6).toFixed(2)} MB before them`);
+  console.log(`rounds        first visits ${rounds.map((r) => s(r.first.cardsMs)).join(', ')}; second visits ${rounds.map((r) => s(r.second.cardsMs)).join(', ')}`);
   const steps = (m: Record<string, number>) => Object.entries(m).filter(([, v]) => Number.isFinite(v)).sort((a, b) => a[1] - b[1]).map(([k, v]) => `${k} ${(v / 1000).toFixed(2)}`).join(', ');
-  console.log(`              steps (s): ${steps(second.marks)}`);
+  console.log(`              the middle second visit, step by step (s): ${steps(second.marks)}`);
   const checks: [string, boolean][] = [
     [`first cards within ${s(GOAL.firstCardsMs)}`, firstAt4 <= GOAL.firstCardsMs],
     [`at most ${GOAL.firstBytes / 1e6} MB before the first cards`, first.bytesBeforeCards <= GOAL.firstBytes],
