@@ -22,9 +22,10 @@ export interface MyAppProps {
 }
 
 export function MyApp({ initialLocation = '/', browserHistory = false, onRouter }: MyAppProps) {
-  const [{ notifier, router }] = useState(() => {
+  const [{ notifier, router, startedAt }] = useState(() => {
     const notifier = AppStateNotifier.instance;
-    return { notifier, router: createRouter(notifier, initialLocation) };
+    // The splash's four seconds count from the state's start, before its first frame is drawn.
+    return { notifier, router: createRouter(notifier, initialLocation), startedAt: Date.now() };
   });
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
@@ -38,10 +39,13 @@ export function MyApp({ initialLocation = '/', browserHistory = false, onRouter 
       replace: (l) => router.replace(l),
     });
     const unbind = browserHistory ? bindBrowserHistory(router) : undefined;
-    const t = setTimeout(() => {
-      rebuild();
-      notifier.stopShowingSplashImage();
-    }, SPLASH_MS);
+    const t = setTimeout(
+      () => {
+        rebuild();
+        notifier.stopShowingSplashImage();
+      },
+      Math.min(SPLASH_MS, Math.max(0, SPLASH_MS - (Date.now() - startedAt))),
+    );
     return () => {
       clearTimeout(t);
       unbind?.();
