@@ -36,6 +36,9 @@ import { MyApp } from './weave/my_app.tsx';
 import { WVRouter } from './weave/nav/router.ts';
 import { AppStateNotifier } from './weave/nav/params.ts';
 
+// The app's code has loaded and run its modules (the measurements read this).
+performance.mark('nightwell:app-code');
+
 export { MyApp } from './weave/my_app.tsx';
 export { NavBarPage } from './weave/nav/nav_bar_page.tsx';
 
