@@ -4,7 +4,8 @@
  * its service worker. Measures the bytes that cross the line before the first cards are on
  * screen, the time to the first cards (the 4-second splash included), and the time to the first
  * value of the progress bar. Goals: first cards within 25 s and 5 MB, progress within 3 s, a
- * second visit within 5 s. Three visitors each visit twice; the middle visits count.
+ * second visit within 5 s. Three visitors each visit twice; the middle visits count. The first
+ * visit is driven by Playwright (it counts the bytes), the second by Chromium on its own.
  *
  * The CPU throttle reaches the page, not its database worker, where the copy gets its indexes
  * back: the goal counts the visit as measured under that emulation, and the step is also shown
