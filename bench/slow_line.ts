@@ -94,10 +94,10 @@ async function readMarks(cdp: Cdp | CDPSession): Promise<Record<string, number>>
 
 /**
  * A later visit as a user makes it: Chromium on its own, driven over the DevTools protocol with
- * nothing switched on in the page but the CPU throttle. Playwright keeps the page's runtime and
- * network reporting on, and with them the page pays for call stacks it would never take: some
- * 0.3–0.5 s of a start-up at 4×. Everything comes from the service worker, so the line's emulation
- * has nothing to slow.
+ * nothing switched on in the page but the CPU throttle. Under Playwright, which keeps the page's
+ * runtime and network reporting on, the same start-up takes some 0.3–0.5 s longer at 4× (its
+ * traces show V8 collecting source positions, as it does for call stacks). Everything comes
+ * from the service worker, so the line's emulation has nothing to slow.
  */
 async function bareVisit(base: string, profileDir: string): Promise<Visit> {
   // The protocol over a pipe (fd 3 in, fd 4 out, messages ended by a NUL), as Chromium offers it.
