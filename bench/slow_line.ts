@@ -64,15 +64,6 @@ interface Visit {
   largest: [string, number][];
 }
 
-async function pollPage(cdp: CDPSession, expression: string, timeoutMs: number): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const r = await cdp.send('Runtime.evaluate', { expression, returnByValue: true }).catch(() => undefined);
-    if (r?.result.value === true) return;
-    if (Date.now() > until) throw new Error(`the page did not get to ${expression} in ${timeoutMs / 1000} s`);
-    await new Promise((ok) => setTimeout(ok, 200));
-  }
-}
 
 // The watch's marks, the app's own and the page's navigation times, in ms from the navigation.
 const MARKS = `JSON.stringify((() => {
@@ -85,6 +76,16 @@ const MARKS = `JSON.stringify((() => {
 
 interface Cdp {
   send(method: string, params?: object): Promise<{ result?: { value?: unknown } } & Record<string, unknown>>;
+}
+
+async function pollPage(cdp: Cdp | CDPSession, expression: string, timeoutMs: number): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const r = (await (cdp as Cdp).send('Runtime.evaluate', { expression, returnByValue: true }).catch(() => undefined)) as { result?: { value?: unknown } } | undefined;
+    if (r?.result?.value === true) return;
+    if (Date.now() > until) throw new Error(`the page did not get to ${expression} in ${timeoutMs / 1000} s`);
+    await new Promise((ok) => setTimeout(ok, 200));
+  }
 }
 
 async function readMarks(cdp: Cdp | CDPSession): Promise<Record<string, number>> {
@@ -138,12 +139,7 @@ async function bareVisit(base: string, profileDir: string): Promise<Visit> {
     await cdp.send('Page.enable');
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: WATCH });
     await cdp.send('Page.navigate', { url: base });
-    for (let i = 0; ; i++) {
-      const r = await cdp.send('Runtime.evaluate', { expression: 'window.slowLine?.cards !== undefined', returnByValue: true });
-      if (r.result?.value === true) break;
-      if (i > 300) throw new Error('the second visit showed no cards in 60 s');
-      await sleep(200);
-    }
+    await pollPage(cdp, 'window.slowLine?.cards !== undefined', 60_000);
     const marks = await readMarks(cdp);
     const rel = (k: string) => (marks[k] === undefined ? NaN : marks[k]!);
     return { cardsMs: rel('cards'), progressMs: rel('progress'), prepareMs: NaN, bytesBeforeCards: 0, marks, largest: [] };

@@ -3,9 +3,60 @@
  * router's handle, read the page stack, hide or show the page, and read the files the app
  * keeps in the origin-private file system (the settings box decoded frame by frame).
  */
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { scanFrames } from '../src/backend/box/frame.ts';
-import type { AppHandle, OpenPage } from './harness.ts';
+import { startApp, type AppHandle, type OpenPage } from './harness.ts';
+
+/** Where the browser tests leave their screenshots; made when a test file asks for it. */
+export function resultsDir(): string {
+  const dir = resolve(import.meta.dirname, '..', 'test-results');
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+/**
+ * The built app for one test file: started before the file's tests and stopped after them. The
+ * handle answers for the running app from the first test on.
+ */
+export function appForTests(): AppHandle {
+  let running: AppHandle | undefined;
+  beforeAll(async () => {
+    running = await startApp();
+  });
+  afterAll(async () => {
+    await running?.close();
+  });
+  const app = () => {
+    if (!running) throw new Error('the app starts before the first test');
+    return running;
+  };
+  return {
+    get baseUrl() {
+      return app().baseUrl;
+    },
+    newPage: (opts) => app().newPage(opts),
+    stopServer: () => app().stopServer(),
+    close: () => app().close(),
+  };
+}
+
+/**
+ * An init script: counts in `window.__busyShown` how often the busy panel comes over the card
+ * list (each rebuild of the list shows it once).
+ */
+export function countBusyPanels(): void {
+  const w = window as unknown as { __busyShown: number };
+  w.__busyShown = 0;
+  let shown = false;
+  new MutationObserver(() => {
+    const now = !!document.querySelector('[data-testid=busy-panel]') && !!document.querySelector('[data-testid=card-list]');
+    if (now && !shown) w.__busyShown++;
+    shown = now;
+  }).observe(document, { subtree: true, childList: true });
+}
 
 export const SHELL = '.wv-page:last-child [data-testid=NavBarPage]';
 export const TOP = '.wv-page:last-child';

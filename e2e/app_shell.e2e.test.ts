@@ -2,27 +2,19 @@
  * The app shell in Chromium: start-up, splash, tab shell, router and address bar, resume, and
  * the files the first run leaves in the origin-private file system.
  */
-import { mkdirSync, rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
 import { statSync } from 'node:fs';
 import { assetOverride, builtAssetPath } from './fixture_db.ts';
-import { startApp, type AppHandle, type NewPageOptions, type OpenPage } from './harness.ts';
-import { gotoShell as gotoShellOf, opfsFile, push, setVisibility, SHELL, shownTab, stackPaths, waitForShell } from './app_page.ts';
+import { startApp, type NewPageOptions, type OpenPage } from './harness.ts';
+import { gotoShell as gotoShellOf, opfsFile, push, setVisibility, SHELL, shownTab, stackPaths, waitForShell, appForTests, resultsDir } from './app_page.ts';
 
-const RESULTS = resolve(import.meta.dirname, '..', 'test-results');
-mkdirSync(RESULTS, { recursive: true });
+const RESULTS = resultsDir();
 
-let app: AppHandle;
+const app = appForTests();
 const asset = assetOverride();
 const assetSize = asset ? asset.length : statSync(builtAssetPath()!).size;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
 
 async function open(opts: NewPageOptions = {}): Promise<OpenPage> {
   return app.newPage({ dbAsset: asset, ...opts });

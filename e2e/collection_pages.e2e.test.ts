@@ -3,26 +3,17 @@
  * settings, come back, refresh and see the stored value; leave a page while it waits. Pages
  * are opened from their rows on the "Choose" tab.
  */
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { assetOverride } from './fixture_db.ts';
-import { startApp, type AppHandle, type OpenPage } from './harness.ts';
-import { firstRunWritten } from './app_page.ts';
+import { type OpenPage } from './harness.ts';
+import { firstRunWritten, appForTests, resultsDir } from './app_page.ts';
 
-const RESULTS = resolve(import.meta.dirname, '..', 'test-results');
-mkdirSync(RESULTS, { recursive: true });
+const RESULTS = resultsDir();
 
-let app: AppHandle;
+const app = appForTests();
 const asset = assetOverride();
-
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
 
 const TOP = '.wv-page:not(.wv-page-leaving):last-child';
 const SHELL = `${TOP} [data-testid=NavBarPage]`;

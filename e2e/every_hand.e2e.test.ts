@@ -4,28 +4,20 @@
  * through the DevTools protocol), and the keyboard alone: switches, dialogs, the month grid,
  * focus after navigation and the focus ring.
  */
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { boxQuiet, firstRunWritten, push, waitForShell } from './app_page.ts';
+import { describe, expect, it } from 'vitest';
+import { boxQuiet, countBusyPanels, firstRunWritten, push, waitForShell, appForTests, resultsDir } from './app_page.ts';
 import { assetOverride } from './fixture_db.ts';
-import { startApp, type AppHandle, type NewPageOptions, type OpenPage } from './harness.ts';
+import { type NewPageOptions, type OpenPage } from './harness.ts';
 
-const RESULTS = resolve(import.meta.dirname, '..', 'test-results');
-mkdirSync(RESULTS, { recursive: true });
+const RESULTS = resultsDir();
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-let app: AppHandle;
+const app = appForTests();
 const asset = assetOverride();
-
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
 
 const realAsset = asset === undefined;
 const TOP = '.wv-page:not(.wv-page-leaving):last-child';
@@ -299,16 +291,7 @@ async function drag(cdp: CDPSession, x: number, fromY: number, toY: number, step
 
 describe('pull to refresh', () => {
   it('a finger pulls the list to rebuild it, a swipe up scrolls it, and neither selects text', async () => {
-    const p = await open({ viewport: { width: 360, height: 780 } }, () => {
-      const w = window as unknown as { __busyShown: number };
-      w.__busyShown = 0;
-      let shown = false;
-      new MutationObserver(() => {
-        const now = !!document.querySelector('[data-testid=busy-panel]') && !!document.querySelector('[data-testid=card-list]');
-        if (now && !shown) w.__busyShown++;
-        shown = now;
-      }).observe(document, { subtree: true, childList: true });
-    });
+    const p = await open({ viewport: { width: 360, height: 780 } }, countBusyPanels);
     const { page } = p;
     await cardsReady(page);
     const busy = () => page.evaluate(() => (window as unknown as { __busyShown: number }).__busyShown);

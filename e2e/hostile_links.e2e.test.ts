@@ -5,29 +5,21 @@
  * box file; the built app runs under its Content-Security-Policy with no violation.
  */
 import { createServer, type Server } from 'node:http';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { groupMembers } from '../src/custom_code/actions/collections.ts';
 import { FRAMED_TEXT } from '../src/frame_guard.ts';
 import { MAX_PARAM_LENGTH } from '../src/weave/nav/router.ts';
-import { boxQuiet, boxUntil, firstRunWritten, gotoShell, opfsBytes, readBox, stackPaths, TOP, waitForShell } from './app_page.ts';
+import { boxQuiet, boxUntil, firstRunWritten, gotoShell, opfsBytes, readBox, stackPaths, TOP, waitForShell, appForTests, resultsDir } from './app_page.ts';
 import { assetOverride } from './fixture_db.ts';
-import { startApp, type AppHandle, type NewPageOptions, type OpenPage } from './harness.ts';
+import { type NewPageOptions, type OpenPage } from './harness.ts';
 
-const RESULTS = resolve(import.meta.dirname, '..', 'test-results');
-mkdirSync(RESULTS, { recursive: true });
+const RESULTS = resultsDir();
 
-let app: AppHandle;
+const app = appForTests();
 const asset = assetOverride();
-
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
 
 /** A page that records every policy violation its documents report. */
 async function open(opts: NewPageOptions = {}): Promise<OpenPage> {

@@ -4,43 +4,25 @@
  * reached only by their address. Every stored change is read back from the settings box.
  */
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { collectionByCode, groupMembers } from '../src/custom_code/actions/collections.ts';
 import { clearAllKeys } from '../src/custom_code/actions/events_clear_all.ts';
-import { boxUntil, firstRunWritten, gotoShell, push, readBox, stackPaths, TOP } from './app_page.ts';
+import { boxUntil, countBusyPanels, firstRunWritten, gotoShell, push, readBox, stackPaths, TOP, appForTests, resultsDir } from './app_page.ts';
 import { assetOverride, builtAssetPath } from './fixture_db.ts';
-import { startApp, type AppHandle, type NewPageOptions, type OpenPage } from './harness.ts';
+import { startApp, type NewPageOptions, type OpenPage } from './harness.ts';
 
-const RESULTS = resolve(import.meta.dirname, '..', 'test-results');
-mkdirSync(RESULTS, { recursive: true });
+const RESULTS = resultsDir();
 
-let app: AppHandle;
+const app = appForTests();
 const asset = assetOverride();
 const realAsset = asset === undefined;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
 
 async function open(opts: NewPageOptions = {}): Promise<OpenPage> {
   const p = await app.newPage({ dbAsset: asset, ...opts });
   // Counts how often the busy panel appears over the card list.
-  await p.context.addInitScript(() => {
-    const w = window as unknown as { __busyShown: number };
-    w.__busyShown = 0;
-    let shown = false;
-    new MutationObserver(() => {
-      const now = !!document.querySelector('[data-testid=busy-panel]') && !!document.querySelector('[data-testid=card-list]');
-      if (now && !shown) w.__busyShown++;
-      shown = now;
-    }).observe(document, { subtree: true, childList: true });
-  });
+  await p.context.addInitScript(countBusyPanels);
   return p;
 }
 

@@ -4,19 +4,14 @@
  * blank page) for a second tab or a full storage. Faults come in through the platform (a file
  * move that fails), the server (damaged bytes) and the DevTools protocol (a small quota).
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { encodeTextFrame } from '../src/backend/box/frame.ts';
+import { appForTests } from './app_page.ts';
 import { assetOverride, fixtureDatabase } from './fixture_db.ts';
-import { digestLine, startApp, type AppHandle, type NewPageOptions, type OpenPage } from './harness.ts';
+import { digestLine, type NewPageOptions, type OpenPage } from './harness.ts';
 
-let app: AppHandle;
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
+const app = appForTests();
 
 const SHELL = '.wv-page:last-child [data-testid=NavBarPage]';
 const BLANK = '/__blank.html';

@@ -4,25 +4,17 @@
  * fills up, and files that cannot follow a move. Each test reads the box file back after the
  * app starts again, and compares it with what the screens showed.
  */
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { boxQuiet, firstRunWritten, push, readBox, TOP } from './app_page.ts';
+import { describe, expect, it } from 'vitest';
+import { boxQuiet, firstRunWritten, push, readBox, appForTests, resultsDir } from './app_page.ts';
 import { assetOverride } from './fixture_db.ts';
-import { startApp, type AppHandle, type NewPageOptions, type OpenPage } from './harness.ts';
+import { type NewPageOptions, type OpenPage } from './harness.ts';
 
-const RESULTS = resolve(import.meta.dirname, '..', 'test-results');
-mkdirSync(RESULTS, { recursive: true });
+const RESULTS = resultsDir();
 
-let app: AppHandle;
+const app = appForTests();
 const asset = assetOverride();
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
 
 const LIVE_TOP = '.wv-page:not(.wv-page-leaving):last-child';
 const SHELL = `${LIVE_TOP} [data-testid=NavBarPage]`;

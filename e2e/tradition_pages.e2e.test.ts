@@ -2,26 +2,17 @@
  * The tradition pages in Chromium, as a new user: a page opened by its address, its tiles and
  * the settings screens they open, the lunar mansions' naming system, and a walk over every route.
  */
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { assetOverride } from './fixture_db.ts';
-import { push, readBox, TOP, waitForShell } from './app_page.ts';
-import { startApp, type AppHandle, type NewPageOptions, type OpenPage } from './harness.ts';
+import { push, readBox, TOP, waitForShell, appForTests, resultsDir } from './app_page.ts';
+import { type NewPageOptions, type OpenPage } from './harness.ts';
 
-const RESULTS = resolve(import.meta.dirname, '..', 'test-results');
-mkdirSync(RESULTS, { recursive: true });
+const RESULTS = resultsDir();
 
-let app: AppHandle;
+const app = appForTests();
 const asset = assetOverride();
-
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
 
 async function open(opts: NewPageOptions = {}): Promise<OpenPage> {
   return app.newPage({ dbAsset: asset, ...opts });
