@@ -9,7 +9,7 @@ export default defineConfig({
     contentSecurityPolicy(),
     VitePWA({
       registerType: 'autoUpdate',
-      // Registered by the app once the database copy is done (src/main.tsx): on a first visit
+      // Registered by the app once the database copy is done (src/start/main.tsx): on a first visit
       // the precache would otherwise share the line with the database.
       injectRegister: false,
       // The icons are precached by the patterns below already; listing them twice breaks the install.

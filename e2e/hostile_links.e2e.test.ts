@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { groupMembers } from '../src/custom_code/actions/collections.ts';
-import { FRAMED_TEXT } from '../src/frame_guard.ts';
+import { FRAMED_TEXT } from '../src/start/frame_guard.ts';
 import { MAX_PARAM_LENGTH } from '../src/weave/nav/router.ts';
 import { boxQuiet, boxUntil, firstRunWritten, gotoShell, opfsBytes, readBox, stackPaths, TOP, waitForShell, appForTests, resultsDir } from './app_page.ts';
 import { assetOverride } from './fixture_db.ts';

@@ -31,7 +31,7 @@ describe('opening addresses', () => {
     await p.page.goto(`${app.baseUrl}${BLANK}`);
     // As a string: the test runner would rewrite a dynamic import in a function.
     const outcomes = (await p.page.evaluate(`(async (payloads) => {
-      const action = await import('/src/custom_code/actions/launch_u_r_l.ts');
+      const action = await import('/src/custom_code/actions/launch_url.ts');
       const utils = await import('/src/weave/utils.ts');
       const out = [];
       for (const text of payloads) {
@@ -61,7 +61,7 @@ describe('opening addresses', () => {
     await p.context.route('https://example.org/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>web</title>' }));
     await p.page.goto(`${app.baseUrl}${BLANK}`);
     const popup = p.context.waitForEvent('page');
-    await p.page.evaluate(`import('/src/custom_code/actions/launch_u_r_l.ts').then((a) => a.launchURL('https://example.org/page'))`);
+    await p.page.evaluate(`import('/src/custom_code/actions/launch_url.ts').then((a) => a.launchURL('https://example.org/page'))`);
     expect((await popup).url()).toBe('https://example.org/page');
     await p.close();
   });

@@ -6,7 +6,7 @@
 import { useReducer, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import type { KeyStrStruct } from '../backend/schema/structs/key_str_struct.ts';
 import { eventsLoadCollectionBool } from '../custom_code/actions/events_load_collection_bool.ts';
-import { getStructforKeyAction } from '../custom_code/actions/get_structfor_key_action.ts';
+import { getStructforKeyAction } from '../custom_code/actions/get_struct_for_key_action.ts';
 import { saveProps, UNCHANGED } from '../custom_code/actions/save_props.ts';
 import { IconView, Icons, type IconData } from '../weave/icons.tsx';
 import { popOrHome, useBuildContext, type BuildContext } from '../weave/nav/build_context.tsx';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // The app's own screens, registered as the app registers them at start.
-import '../screens.tsx';
+import '../start/screens.tsx';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -50,8 +50,8 @@ vi.mock('../custom_code/actions/events_load_collection_bool.ts', async (importOr
     },
   };
 });
-vi.mock('../custom_code/actions/get_structfor_key_action.ts', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../custom_code/actions/get_structfor_key_action.ts')>();
+vi.mock('../custom_code/actions/get_struct_for_key_action.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../custom_code/actions/get_struct_for_key_action.ts')>();
   return {
     getStructforKeyAction: async (key: string) => {
       if (gates.lookup) await gates.lookup;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The app's own screens and routes, with a real settings box in a temporary folder and the
 // fixture database.
-import '../screens.tsx';
+import '../start/screens.tsx';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SQLiteManager } from '../../src/backend/sqlite/sqlite_manager.ts';
 import { DB_ASSET_PATH } from '../../src/backend/sqlite/init_db.ts';
 import { getStrForKeyDB, lookupKey } from '../../src/custom_code/actions/get_str_for_key_db.ts';
-import { getStructforKeyAction } from '../../src/custom_code/actions/get_structfor_key_action.ts';
+import { getStructforKeyAction } from '../../src/custom_code/actions/get_struct_for_key_action.ts';
 import { testOpenDB } from '../../src/custom_code/actions/test_open_db.ts';
 import { nodeSqlite } from '../../src/platform/node_sqlite.ts';
 import { setPlatformSqlite } from '../../src/platform/sqlite.ts';

@@ -9,7 +9,7 @@ import { setMansNames } from '../../src/custom_code/actions/set_mans_names.ts';
 import { wasRunBefore } from '../../src/custom_code/actions/was_run_before.ts';
 import { setPlatformFiles } from '../../src/platform/files.ts';
 import { nodeFiles } from '../../src/platform/node_files.ts';
-import { NO_STORAGE_TEXT } from '../../src/start_failure.ts';
+import { NO_STORAGE_TEXT } from '../../src/start/start_failure.ts';
 import { closeSettingsBox, setupTestEnv } from '../support/env.ts';
 import { disk, fullDiskFiles } from '../support/full_disk.ts';
 

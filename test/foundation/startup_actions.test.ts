@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initCalDates } from '../../src/custom_code/actions/init_cal_dates.ts';
 import { reCalcInitDates } from '../../src/custom_code/actions/re_calc_init_dates.ts';
-import { launchURL as launchAction } from '../../src/custom_code/actions/launch_u_r_l.ts';
+import { launchURL as launchAction } from '../../src/custom_code/actions/launch_url.ts';
 import { offsetText, setPlatformTimeZone, zoneAbbrev } from '../../src/platform/timezone.ts';
 import { recordingUrlLauncher, setPlatformUrlLauncher } from '../../src/platform/url_launcher.ts';
 import { dateTimeFormat } from '../../src/weave/utils.ts';

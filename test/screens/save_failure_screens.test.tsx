@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // The app's own screens, registered as the app registers them at start.
-import '../../src/screens.tsx';
+import '../../src/start/screens.tsx';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';

@@ -3,7 +3,7 @@ import { SQLiteManager } from '../../backend/sqlite/sqlite_manager.ts';
 import type { SqliteDatabase, SqlRow } from '../../platform/sqlite.ts';
 import { parseStamp, plusDays, referenceDay, sqlStamp, type Moment } from './event_moment.ts';
 import { getStrForKey, lookupKey } from './get_str_for_key_db.ts';
-import { getStructforKeyAction } from './get_structfor_key_action.ts';
+import { getStructforKeyAction } from './get_struct_for_key_action.ts';
 
 // The database handle of the event engine: set from `SQLiteManager` at every rebuild of the
 // list and used by every query of the rebuild.

@@ -1,4 +1,4 @@
-import { NO_STORAGE_TEXT } from '../../start_failure.ts';
+import { NO_STORAGE_TEXT } from '../../start/start_failure.ts';
 
 /**
  * Where every settings write that failed is reported. Screens listen to show the stored value

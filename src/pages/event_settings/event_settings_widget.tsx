@@ -6,7 +6,7 @@
 import { useReducer, useState, type ReactElement } from 'react';
 import { eventsLoadCollectionBool } from '../../custom_code/actions/events_load_collection_bool.ts';
 import { eventsLoadCollectionStr } from '../../custom_code/actions/events_load_collection_str.ts';
-import { launchURL } from '../../custom_code/actions/launch_u_r_l.ts';
+import { launchURL } from '../../custom_code/actions/launch_url.ts';
 import { saveBuildContext } from '../../custom_code/actions/save_build_context.ts';
 import { saveProps, UNCHANGED } from '../../custom_code/actions/save_props.ts';
 import { isEventKey } from '../../custom_code/actions/settings_keys.ts';

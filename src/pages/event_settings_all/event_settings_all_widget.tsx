@@ -6,7 +6,7 @@
  * writes every member.
  */
 import { useReducer, type ReactElement } from 'react';
-import { launchURL } from '../../custom_code/actions/launch_u_r_l.ts';
+import { launchURL } from '../../custom_code/actions/launch_url.ts';
 import { saveAllProps } from '../../custom_code/actions/save_all_props.ts';
 import { readProps } from '../../custom_code/actions/read_props.ts';
 import { saveBuildContext } from '../../custom_code/actions/save_build_context.ts';

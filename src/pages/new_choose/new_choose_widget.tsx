@@ -8,7 +8,7 @@ import { useReducer, useState, type ReactElement } from 'react';
 import { eventsClearALL } from '../../custom_code/actions/events_clear_all.ts';
 import { eventsLoadCollectionBool } from '../../custom_code/actions/events_load_collection_bool.ts';
 import { eventsSaveCollectionSettings } from '../../custom_code/actions/events_save_collection_settings.ts';
-import { launchURL } from '../../custom_code/actions/launch_u_r_l.ts';
+import { launchURL } from '../../custom_code/actions/launch_url.ts';
 import { saveBuildContext } from '../../custom_code/actions/save_build_context.ts';
 import { showAlertDialog } from '../../weave/alert_dialog.tsx';
 import { IconView, Icons, type IconData } from '../../weave/icons.tsx';

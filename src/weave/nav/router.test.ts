@@ -1,5 +1,5 @@
 // The app's own screens, registered as the app registers them at start.
-import '../../screens.tsx';
+import '../../start/screens.tsx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStateNotifier, TRANSITION_INFO_KEY, TransitionInfo } from './params.ts';
 import { makeBuildContext, popOrHome } from './build_context.tsx';

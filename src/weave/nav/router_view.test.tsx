@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 // The app's own screens, registered as the app registers them at start.
-import '../../screens.tsx';
+import '../../start/screens.tsx';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MyApp, SPLASH_MS } from '../my_app.tsx';
+import { MyApp, SPLASH_MS } from '../../start/my_app.tsx';
 import { useBuildContext } from './build_context.tsx';
 import { zeroFade, pageBounce } from './page_bounce.ts';
 import { AppStateNotifier, TransitionInfo, transitionInfo } from './params.ts';

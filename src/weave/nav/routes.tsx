@@ -5,7 +5,7 @@
 import { Suspense, use, useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { ChangeNotifier } from '../change_notifier.ts';
 import { PageBoundary } from '../error_boundary.tsx';
-import { NavBarPage } from './nav_bar_page.tsx';
+import { NavBarPage } from '../../start/nav_bar_page.tsx';
 import { AppStateNotifier, transitionInfo, WVParameters, type AsyncParams, type RouterState } from './params.ts';
 import { WVRouter, type RouterRoute, type WVPage } from './router.ts';
 import { screens, type EventSettingsParams } from './screen_registry.ts';

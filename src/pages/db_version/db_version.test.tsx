@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setupTestEnv } from '../../../test/support/env.ts';
 import { renderScreen, settle } from '../../../test/support/screen.tsx';
-import { DBVersionWidget } from './d_b_version_widget.tsx';
+import { DBVersionWidget } from './db_version_widget.tsx';
 
 beforeEach(async () => {
   await setupTestEnv();

@@ -1,8 +1,8 @@
 /** The three-tab shell: the tab's screen above a bottom bar of icons (labels never shown). */
 import { useReducer, useState, type ReactElement, type ReactNode } from 'react';
-import { IconView, Icons, type IconData } from '../icons.tsx';
-import { cssColor } from '../theme.ts';
-import { screens } from './screen_registry.ts';
+import { IconView, Icons, type IconData } from '../weave/icons.tsx';
+import { cssColor } from '../weave/theme.ts';
+import { screens } from '../weave/nav/screen_registry.ts';
 
 export interface TabItem {
   readonly name: 'EventCards' | 'When' | 'NewChoose';

@@ -16,31 +16,31 @@ import '@fortawesome/fontawesome-free/css/solid.css';
 import 'material-icons/iconfont/filled.css';
 import 'material-icons/iconfont/outlined.css';
 import 'material-icons/iconfont/round.css';
-import './styles.css';
+import '../styles.css';
 
 import { createRoot } from 'react-dom/client';
-import { WVAppState } from './app_state.ts';
-import { initCalDates } from './custom_code/actions/init_cal_dates.ts';
-import { wasRunBefore } from './custom_code/actions/was_run_before.ts';
-import { browserFiles } from './platform/browser_files.ts';
-import { setPlatformFiles } from './platform/files.ts';
-import { platformLifecycle } from './platform/lifecycle.ts';
-import { platformOrientation } from './platform/orientation.ts';
+import { WVAppState } from '../app_state.ts';
+import { initCalDates } from '../custom_code/actions/init_cal_dates.ts';
+import { wasRunBefore } from '../custom_code/actions/was_run_before.ts';
+import { browserFiles } from '../platform/browser_files.ts';
+import { setPlatformFiles } from '../platform/files.ts';
+import { platformLifecycle } from '../platform/lifecycle.ts';
+import { platformOrientation } from '../platform/orientation.ts';
 import { startFailureText } from './start_failure.ts';
 import { FRAMED_TEXT, isFramed } from './frame_guard.ts';
 import { openDatabase } from './db_start.ts';
-import { AppLifecycleObserver } from './weave/app_lifecycle_observer.ts';
-import { AppStateProvider } from './weave/app_state_context.tsx';
+import { AppLifecycleObserver } from './app_lifecycle_observer.ts';
+import { AppStateProvider } from '../weave/app_state_context.tsx';
 import './screens.tsx';
-import { MyApp } from './weave/my_app.tsx';
-import { WVRouter } from './weave/nav/router.ts';
-import { AppStateNotifier } from './weave/nav/params.ts';
+import { MyApp } from './my_app.tsx';
+import { WVRouter } from '../weave/nav/router.ts';
+import { AppStateNotifier } from '../weave/nav/params.ts';
 
 // The app's code has loaded and run its modules (the measurements read this).
 performance.mark('nightwell:app-code');
 
-export { MyApp } from './weave/my_app.tsx';
-export { NavBarPage } from './weave/nav/nav_bar_page.tsx';
+export { MyApp } from './my_app.tsx';
+export { NavBarPage } from './nav_bar_page.tsx';
 
 /** Creates the app-wide state and registers the lifecycle observer for the life of the page. */
 export async function onAppBackground(): Promise<void> {

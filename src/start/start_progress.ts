@@ -3,7 +3,7 @@
  * prepared, which on a slow phone line takes long enough that the screen must say so. Plain DOM:
  * the app's own view exists only once the database is open.
  */
-import type { CopyProgress } from './platform/sqlite.ts';
+import type { CopyProgress } from '../platform/sqlite.ts';
 import './start_progress.css';
 
 export const PROGRESS_LABEL = 'Preparing the sky calendar…';

@@ -6,7 +6,7 @@ import type { WVAppState } from '../app_state.ts';
 import { savedNavContext, type NavContext } from '../custom_code/actions/save_build_context.ts';
 import { refreshZoneTexts, setDaysToNow } from '../custom_code/actions/zone_texts.ts';
 import type { AppLifecycleState, LifecycleObserver } from '../platform/lifecycle.ts';
-import { getCurrentTimestamp } from './utils.ts';
+import { getCurrentTimestamp } from '../weave/utils.ts';
 
 /** Longest time away, in whole minutes, that leaves the list as it was. */
 export const RESUME_AFTER_MINUTES = 60;

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const order: string[] = [];
 const gate = { db: (): Promise<void> => Promise.resolve() };
 
-vi.mock('./backend/sqlite/sqlite_manager.ts', () => ({
+vi.mock('../backend/sqlite/sqlite_manager.ts', () => ({
   SQLiteManager: {
     initialize: vi.fn(async () => {
       order.push('db');
@@ -12,14 +12,14 @@ vi.mock('./backend/sqlite/sqlite_manager.ts', () => ({
     }),
   },
 }));
-vi.mock('./custom_code/actions/init_cal_dates.ts', () => ({ initCalDates: vi.fn(async () => void order.push('initCalDates')) }));
-vi.mock('./custom_code/actions/was_run_before.ts', () => ({ wasRunBefore: vi.fn(async () => (order.push('wasRunBefore'), false)) }));
-vi.mock('./platform/browser_sqlite.ts', () => ({ browserSqlite: () => ({}), BROWSER_DATABASES_PATH: '/databases' }));
-vi.mock('./platform/browser_files.ts', () => ({ browserFiles: () => ({}) }));
-vi.mock('./platform/orientation.ts', () => ({
+vi.mock('../custom_code/actions/init_cal_dates.ts', () => ({ initCalDates: vi.fn(async () => void order.push('initCalDates')) }));
+vi.mock('../custom_code/actions/was_run_before.ts', () => ({ wasRunBefore: vi.fn(async () => (order.push('wasRunBefore'), false)) }));
+vi.mock('../platform/browser_sqlite.ts', () => ({ browserSqlite: () => ({}), BROWSER_DATABASES_PATH: '/databases' }));
+vi.mock('../platform/browser_files.ts', () => ({ browserFiles: () => ({}) }));
+vi.mock('../platform/orientation.ts', () => ({
   platformOrientation: () => ({ setPreferredOrientations: async (o: string[]) => void order.push(`portrait:${o.join(',')}`) }),
 }));
-vi.mock('./platform/lifecycle.ts', () => ({ platformLifecycle: () => ({ addObserver: () => void order.push('observer') }) }));
+vi.mock('../platform/lifecycle.ts', () => ({ platformLifecycle: () => ({ addObserver: () => void order.push('observer') }) }));
 vi.mock('react-dom/client', () => ({ createRoot: () => ({ render: () => void order.push('root view') }) }));
 
 beforeEach(() => {

@@ -1,13 +1,13 @@
 /** The root view: the router over the splash signal, the splash timer and the theme's page. */
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { setResumeNavigator } from './app_lifecycle_observer.ts';
-import { RootBoundary } from './error_boundary.tsx';
-import { bindBrowserHistory } from './nav/browser_history.ts';
-import { AppStateNotifier } from './nav/params.ts';
-import type { WVRouter } from './nav/router.ts';
-import { createRouter } from './nav/routes.tsx';
-import { RouterView } from './nav/router_view.tsx';
-import { SaveFailureMessage } from './save_failure_message.tsx';
+import { RootBoundary } from '../weave/error_boundary.tsx';
+import { bindBrowserHistory } from '../weave/nav/browser_history.ts';
+import { AppStateNotifier } from '../weave/nav/params.ts';
+import type { WVRouter } from '../weave/nav/router.ts';
+import { createRouter } from '../weave/nav/routes.tsx';
+import { RouterView } from '../weave/nav/router_view.tsx';
+import { SaveFailureMessage } from '../weave/save_failure_message.tsx';
 
 /** How long the splash image stands before the tab shell. */
 export const SPLASH_MS = 4000;

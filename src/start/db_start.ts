@@ -1,12 +1,12 @@
 /**
  * Opening the sky database at start-up, with the progress of a first copy over the splash and
  * a "Try again" in place when it fails. The first attempt may begin before the app's own code
- * has loaded (src/boot.ts): on a first visit the copy then has the line from the first second.
+ * has loaded (src/start/boot.ts): on a first visit the copy then has the line from the first second.
  */
-import { SQLiteManager } from './backend/sqlite/sqlite_manager.ts';
-import { workingCopyPath } from './backend/sqlite/init_db.ts';
-import { BROWSER_DATABASES_PATH, browserSqlite } from './platform/browser_sqlite.ts';
-import { setPlatformSqlite } from './platform/sqlite.ts';
+import { SQLiteManager } from '../backend/sqlite/sqlite_manager.ts';
+import { workingCopyPath } from '../backend/sqlite/init_db.ts';
+import { BROWSER_DATABASES_PATH, browserSqlite } from '../platform/browser_sqlite.ts';
+import { setPlatformSqlite } from '../platform/sqlite.ts';
 import { startFailureText } from './start_failure.ts';
 import { startProgress, type StartProgress } from './start_progress.ts';
 
