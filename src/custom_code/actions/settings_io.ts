@@ -6,6 +6,14 @@ export const SETTINGS_BOX = 'settings';
 
 // The box is looked up afresh on every access: it is opened once at start-up.
 
+// Writes asked for and not yet settled: a reload of the page waits for none of them.
+let writesInFlight = 0;
+
+/** Whether a settings write is still on its way to the file. */
+export function settingsWritesPending(): boolean {
+  return writesInFlight > 0;
+}
+
 /** The stored text of a key, "" when absent. */
 export function getStr(key: string): string {
   return getBox(SETTINGS_BOX).get(key) ?? '';
@@ -31,7 +39,12 @@ export function insStr(key: string, value: string): void {
     reportSaveFailure(key, err);
     return;
   }
-  written.catch((err: unknown) => reportSaveFailure(key, err));
+  writesInFlight += 1;
+  written
+    .catch((err: unknown) => reportSaveFailure(key, err))
+    .finally(() => {
+      writesInFlight -= 1;
+    });
 }
 
 /** Puts "1" for true, "0" otherwise. */
