@@ -14,6 +14,35 @@ export function isOpenableAddress(text: string): boolean {
   }
 }
 
+// What an address may hold as it stands: the unreserved characters and those that structure it.
+const ADDRESS_CHAR = /[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=]/;
+const HEX = /^[0-9A-Fa-f]{2}$/;
+
+/**
+ * The text as a whole address: every character an address cannot hold (blanks, controls,
+ * letters beyond ASCII, quotes, braces, a "%" that starts no escape) is percent-encoded as
+ * UTF-8, and everything else stays, a valid escape above all, so that an address that is
+ * already encoded is not encoded twice.
+ */
+export function encodeAddress(text: string): string {
+  const utf8 = new TextEncoder();
+  let out = '';
+  for (let i = 0; i < text.length; ) {
+    const c = text[i];
+    if (c === '%' && HEX.test(text.slice(i + 1, i + 3))) {
+      out += text.slice(i, i + 3);
+      i += 3;
+      continue;
+    }
+    const cp = text.codePointAt(i)!;
+    const ch = String.fromCodePoint(cp);
+    i += ch.length;
+    if (ADDRESS_CHAR.test(ch)) out += ch;
+    else for (const b of utf8.encode(ch)) out += `%${b.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return out;
+}
+
 /** Opening a web address in the platform's default mode; answers false when nothing could open it. */
 export interface PlatformUrlLauncher {
   open(url: string): Promise<boolean>;
