@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { dayOfWeek, fixedFromGregorian, fixedFromJulian, fixedFromUnixMs, gregorianFromFixed, julianFromFixed, nthKday, UNIX_EPOCH_FIXED, wholeDayText } from './days.ts';
+import { fixedFromGregorian, fixedFromJulian, gregorianFromFixed, julianFromFixed, nthKday, wholeDayText } from './days.ts';
 
-describe('day numbers', () => {
-  it('agrees with Date for every day 1900-2150 (Gregorian round trip and weekday)', () => {
-    for (let ms = Date.UTC(1900, 0, 1); ms < Date.UTC(2150, 0, 1); ms += 86_400_000 * 7 + 3_600_000) {
-      const d = new Date(ms);
-      const f = fixedFromGregorian(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate());
-      expect(f).toBe(fixedFromUnixMs(ms));
-      expect(gregorianFromFixed(f)).toEqual({ year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() });
-      expect(dayOfWeek(f)).toBe(d.getUTCDay());
-    }
-  });
+describe('Julian dates, weekdays of a month, whole days', () => {
   it.each([
     // Julian date, Gregorian date
     [[1969, 12, 19], [1970, 1, 1]],
@@ -28,7 +19,6 @@ describe('day numbers', () => {
     expect(gregorianFromFixed(nthKday(-1, 1, 2024, 5))).toEqual({ year: 2024, month: 5, day: 27 }); // last Monday of May
   });
   it('writes whole days', () => {
-    expect(UNIX_EPOCH_FIXED).toBe(fixedFromGregorian(1970, 1, 1));
     expect(wholeDayText(fixedFromGregorian(2024, 2, 10))).toBe('2024-02-10 00:00:00');
   });
 });

@@ -1,4 +1,5 @@
 import { WVAppState } from '../../app_state.ts';
+import { dayOfWeek, daysInGregorianMonth, fixedFromGregorian, gregorianFromFixed, UNIX_EPOCH_FIXED, unixMsFromFixed } from '../../weave/civil_date.ts';
 
 /**
  * A point in time with a zone flag: its calendar fields (year, month, day, hour, ...) are read
@@ -55,24 +56,11 @@ export function toUtc(m: Moment): Moment {
   return m.utc ? m : { ms: m.ms, utc: true };
 }
 
-/** Year, month and day of a count of days since 1970-01-01 (proleptic Gregorian). */
-function civilFromDays(days: number): [number, number, number] {
-  const z = days + 719468;
-  const era = Math.floor(z / 146097);
-  const doe = z - era * 146097;
-  const yoe = Math.floor((doe - Math.floor(doe / 1460) + Math.floor(doe / 36524) - Math.floor(doe / 146096)) / 365);
-  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
-  const mp = Math.floor((5 * doy + 2) / 153);
-  const day = doy - Math.floor((153 * mp + 2) / 5) + 1;
-  const month = mp < 10 ? mp + 3 : mp - 9;
-  return [yoe + era * 400 + (month <= 2 ? 1 : 0), month, day];
-}
-
 export function fieldsOf(m: Moment): MomentFields {
   if (m.utc) {
     const days = Math.floor(m.ms / DAY_MS);
     const rest = Math.floor((m.ms - days * DAY_MS) / 1000);
-    const [year, month, day] = civilFromDays(days);
+    const { year, month, day } = gregorianFromFixed(UNIX_EPOCH_FIXED + days);
     return {
       year,
       month,
@@ -80,7 +68,7 @@ export function fieldsOf(m: Moment): MomentFields {
       hour: Math.floor(rest / 3600),
       minute: Math.floor((rest % 3600) / 60),
       second: rest % 60,
-      weekday: (((days + 4) % 7) + 7) % 7,
+      weekday: dayOfWeek(UNIX_EPOCH_FIXED + days),
     };
   }
   const d = new Date(m.ms);
@@ -170,11 +158,6 @@ export function lineStamp(m: Moment): string {
   return `${Math.abs(f.year)}-${two(f.month)}-${two(f.day)}~${two(f.hour)}:${two(f.minute)}:${two(f.second)}~`;
 }
 
-function daysInMonth(y: number, mo: number): number {
-  if (mo === 2) return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0 ? 29 : 28;
-  return mo === 4 || mo === 6 || mo === 9 || mo === 11 ? 30 : 31;
-}
-
 const STAMP = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 
 /**
@@ -186,8 +169,8 @@ export function parseStamp(text: unknown): Moment | undefined {
   const g = STAMP.exec(text);
   if (!g) return undefined;
   const [y, mo, d, h, mi, s] = g.slice(1).map(Number) as [number, number, number, number, number, number];
-  if (mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo) || h > 23 || mi > 59 || s > 59) return undefined;
-  return y >= 100 ? { ms: Date.UTC(y, mo - 1, d, h, mi, s), utc: true } : utcMoment(y, mo, d, h, mi, s);
+  if (mo < 1 || mo > 12 || d < 1 || d > daysInGregorianMonth(y, mo) || h > 23 || mi > 59 || s > 59) return undefined;
+  return { ms: unixMsFromFixed(fixedFromGregorian(y, mo, d)) + ((h * 60 + mi) * 60 + s) * 1000, utc: true };
 }
 
 /**
