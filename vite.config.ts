@@ -72,5 +72,24 @@ export default defineConfig({
   preview: { host: '127.0.0.1', port: 4173 },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022' },
+  build: {
+    target: 'es2022',
+    rolldownOptions: {
+      output: {
+        // The libraries in chunks of their own: a new build of the app's code leaves them as
+        // they were, so a returning user's service worker fetches only what changed.
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            { name: 'zones', test: /node_modules[\\/](moment|moment-timezone)[\\/]/ },
+            // What is left is react-markdown and its parser.
+            { name: 'markdown', test: /node_modules[\\/]/ },
+          ],
+        },
+      },
+    },
+    // The zones chunk is the IANA zone table (about 730 kB of packed data, not code), read
+    // whole at start for the zone's abbreviation; every code chunk stays under the usual 500 kB.
+    chunkSizeWarningLimit: 900,
+  },
 });

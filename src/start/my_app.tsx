@@ -51,7 +51,6 @@ export function MyApp({ initialLocation = '/', browserHistory = false, onRouter 
       unbind?.();
     };
     // Made once when the root view starts.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(() => {

@@ -154,7 +154,7 @@ export function WeaveCalendar(props: WeaveCalendarProps): ReactElement {
     if (reported.current) return;
     reported.current = true;
     setSelectedDay(state.selectedRange.start);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // Once, when the calendar first shows.
   }, []);
 
   const setFocused = (d: Date) => {

@@ -3,13 +3,11 @@
 import sqlite3InitModule from 'sqlite-wasm-next';
 import { serve } from './common.ts';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 const ready: Promise<{ s: any; pool: any }> = (async () => {
   const s = await sqlite3InitModule({ print: () => {}, printErr: () => {} });
   const pool = await s.installOpfsSAHPoolVfs({ name: 'nightwell', initialCapacity: 4 });
   return { s, pool };
 })();
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 const dbs: any[] = [];
 
 serve({
