@@ -2,6 +2,18 @@
  * The page's first script: it starts opening the sky database (on a first visit, its download)
  * and only then loads the app, whose start-up awaits that same opening at its database step.
  * Inside another page's frame nothing is opened: the app itself then shows why it does not start.
+ *
+ * The start-up, in the order it runs, all in this folder:
+ *   boot.ts                     index.html's script: the frame check (frame_guard.ts), the early
+ *                               opening of the database (db_start.ts), then main.tsx
+ *   main.tsx                    the steps, each awaited: the frame check again, the app-wide state
+ *                               and its resume handling (app_lifecycle_observer.ts), portrait, the
+ *                               database (db_start.ts, with start_progress.ts over the splash), the
+ *                               stored settings, the days and the zone, the first-run note;
+ *                               start_failure.ts says why when a step cannot go on
+ *   screens.tsx                 registers the screen of every route (loaded by main.tsx)
+ *   my_app.tsx                  the root view: the router, the splash and its timer
+ *   nav_bar_page.tsx            the three-tab shell that follows the splash
  */
 import { startDatabaseEarly } from './db_start.ts';
 import { isFramed } from './frame_guard.ts';
