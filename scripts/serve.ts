@@ -195,7 +195,7 @@ export function parseRange(header: string | undefined, size: number): { start: n
     return { start: Math.max(0, size - n), end: size - 1 };
   }
   const start = Number(m[1]);
-  const last = m[2] === '' ? size - 1 : Number(m[2]);
+  const last = m[2] === '' ? Infinity : Number(m[2]);
   if (last < start) return undefined;
   if (start >= size) return 'unsatisfiable';
   return { start, end: Math.min(last, size - 1) };
@@ -453,6 +453,22 @@ export function createAppServer(opts: ServeOptions = {}): AppServer {
       }
     },
   );
+  // What Node answers to a request it cannot read, with the headers of every answer.
+  const extra = Object.entries(SECURITY_HEADERS)
+    .map(([k, v]) => `${k}: ${v}\r\n`)
+    .join('');
+  const refusal = (status: string) => `HTTP/1.1 ${status}\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: 0\r\nConnection: close\r\n${extra}\r\n`;
+  server.on('clientError', (e: NodeJS.ErrnoException, socket: Socket) => {
+    if (e.code === 'ECONNRESET' || !socket.writable || socket.bytesWritten > 0) {
+      socket.destroy();
+      return;
+    }
+    let status = '400 Bad Request';
+    if (e.code === 'HPE_HEADER_OVERFLOW') status = '431 Request Header Fields Too Large';
+    else if (e.code === 'ERR_HTTP_REQUEST_TIMEOUT') status = '408 Request Timeout';
+    else log(`serve: 400 for a request that cannot be read (${e.code ?? e.message})`);
+    closeAfter(socket, refusal(status));
+  });
   // A socket on which nothing moves this long is closed (no 'timeout' listener: Node destroys it).
   server.timeout = limits.idleMs;
 
@@ -472,13 +488,20 @@ export function createAppServer(opts: ServeOptions = {}): AppServer {
       waiting.add(s);
     }
   }
-  const BUSY = Buffer.from(
-    'HTTP/1.1 503 Service Unavailable\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: 12\r\nRetry-After: 5\r\nConnection: close\r\n' +
-      Object.entries(SECURITY_HEADERS)
-        .map(([k, v]) => `${k}: ${v}\r\n`)
-        .join('') +
-      '\r\nServer busy\n',
-  );
+  const BUSY = Buffer.from(`HTTP/1.1 503 Service Unavailable\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: 12\r\nRetry-After: 5\r\nConnection: close\r\n${extra}\r\nServer busy\n`);
+  /**
+   * Sends a last answer and closes: what the client still sends is read and dropped meanwhile, so
+   * that closing does not reset the answer away before the client reads it.
+   */
+  function closeAfter(socket: Socket, last: string | Buffer): void {
+    socket.removeAllListeners('data');
+    socket.on('data', () => {});
+    socket.on('error', () => {});
+    socket.once('end', () => socket.destroy());
+    socket.setTimeout(1000, () => socket.destroy());
+    socket.resume();
+    socket.end(last);
+  }
   const httpListeners = server.listeners('connection') as ((s: Socket) => void)[];
   server.removeAllListeners('connection');
   server.on('connection', (socket: Socket) => {
@@ -491,12 +514,7 @@ export function createAppServer(opts: ServeOptions = {}): AppServer {
         open.delete(idlest);
         idlest.destroy();
       } else {
-        socket.on('error', () => {});
-        socket.on('end', () => socket.destroy());
-        socket.setTimeout(1000, () => socket.destroy());
-        // Read what it sends, so that closing does not reset the answer away.
-        socket.resume();
-        socket.end(BUSY);
+        closeAfter(socket, BUSY);
         return;
       }
     }
