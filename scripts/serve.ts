@@ -7,7 +7,7 @@
  *
  *   node --import tsx scripts/serve.ts        (HOST and PORT choose where; 127.0.0.1:5173)
  */
-import { closeSync, createReadStream, existsSync, fstatSync, openSync, realpathSync, statSync, type Stats } from 'node:fs';
+import { closeSync, createReadStream, existsSync, fstatSync, openSync, readFileSync, realpathSync, statSync, type Stats } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
@@ -65,7 +65,24 @@ export interface ServeLimits {
   maxConnections: number;
 }
 
-export const DEFAULT_LIMITS: ServeLimits = { headersMs: 5_000, requestMs: 30_000, idleMs: 20_000, keepAliveMs: 5_000, maxConnections: 1_000 };
+/**
+ * A connection streaming a file holds two descriptors: the cap keeps them within the process's
+ * limit (which Node raises to the hard limit), with room to spare.
+ */
+function connectionsWithinDescriptors(): number {
+  try {
+    const m = /^Max open files\s+(\d+|unlimited)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    if (m && m[1] !== 'unlimited') return Math.max(16, Math.min(2_000, Math.floor((Number(m[1]) - 64) / 2)));
+  } catch {
+    // Not Linux: the cap below.
+  }
+  return 2_000;
+}
+
+export const DEFAULT_LIMITS: ServeLimits = { headersMs: 5_000, requestMs: 30_000, idleMs: 20_000, keepAliveMs: 5_000, maxConnections: connectionsWithinDescriptors() };
+
+/** A connection makes way for a newcomer only after waiting this long: a burst of new clients is not turned on itself. */
+const MAKE_WAY_AFTER_MS = 100;
 
 /** Long addresses of the app (a shared link) fit; huge headers still get 431. */
 const MAX_HEADER_BYTES = 64 * 1024;
@@ -476,6 +493,7 @@ export function createAppServer(opts: ServeOptions = {}): AppServer {
   const open = new Set<Socket>();
   const waiting = new Set<Socket>();
   const inFlight = new WeakMap<Socket, number>();
+  const waitingSince = new WeakMap<Socket, number>();
   function busyStart(s: Socket): void {
     inFlight.set(s, (inFlight.get(s) ?? 0) + 1);
     waiting.delete(s);
@@ -486,6 +504,7 @@ export function createAppServer(opts: ServeOptions = {}): AppServer {
     if (n === 0 && open.has(s)) {
       waiting.delete(s);
       waiting.add(s);
+      waitingSince.set(s, performance.now());
     }
   }
   const BUSY = Buffer.from(`HTTP/1.1 503 Service Unavailable\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: 12\r\nRetry-After: 5\r\nConnection: close\r\n${extra}\r\nServer busy\n`);
@@ -506,10 +525,11 @@ export function createAppServer(opts: ServeOptions = {}): AppServer {
   server.removeAllListeners('connection');
   server.on('connection', (socket: Socket) => {
     if (open.size >= limits.maxConnections) {
-      // A connection that sent nothing yet, or idles between requests, makes way; if every one
-      // is being answered, the newcomer is told so plainly.
+      // The connection that has waited longest for its request (sent nothing yet, or idles
+      // between requests) makes way; if every one is being answered, or has only just come, the
+      // newcomer is told so plainly.
       const idlest = waiting.values().next().value as Socket | undefined;
-      if (idlest) {
+      if (idlest && performance.now() - (waitingSince.get(idlest) ?? 0) >= MAKE_WAY_AFTER_MS) {
         waiting.delete(idlest);
         open.delete(idlest);
         idlest.destroy();
@@ -520,6 +540,7 @@ export function createAppServer(opts: ServeOptions = {}): AppServer {
     }
     open.add(socket);
     waiting.add(socket);
+    waitingSince.set(socket, performance.now());
     socket.once('close', () => {
       open.delete(socket);
       waiting.delete(socket);
