@@ -157,7 +157,11 @@ export function resolveRequest(root: string, urlPath: string, realRoot: string =
     }
   }
   if (extname(path) !== '') return undefined;
-  return { file: join(realRoot, 'index.html'), fallback: true };
+  // Missing, it is answered as such (the app is being updated).
+  const page = join(realRoot, 'index.html');
+  if (!statOrUndefined(page)) return { file: page, fallback: true };
+  const real = within(page);
+  return real ? { file: real, fallback: true } : undefined;
 }
 
 /** The path of a request target: origin-form ("/a?b") or absolute-form ("http://host/a"); else undefined. */
