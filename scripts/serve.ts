@@ -356,67 +356,86 @@ export function createAppServer(opts: ServeOptions = {}): AppServer {
       plain(res, 400, 'Bad request', head, { Connection: 'close' });
       return;
     }
-    // Looked up each time: the root may be a link that a deployment points elsewhere.
-    const realRoot = realInside('/', root) ?? root;
+    const realRoot = currentRealRoot();
     const found = resolveRequest(root, path, realRoot);
     if (!found) {
       plain(res, 404, 'Not found', head);
       return;
     }
+    const missing = () => {
+      // Gone since it was found (a new build being written).
+      if (found.fallback || found.file === join(realRoot, 'index.html')) plain(res, 503, UPDATING_TEXT, head, { 'Retry-After': '5', 'Cache-Control': 'no-store' });
+      else plain(res, 404, 'Not found', head);
+    };
+    const st = statOrUndefined(found.file);
+    if (!st) return missing();
+    if (!st.isFile()) return plain(res, 404, 'Not found', head);
+    if (sendCopy(req, res, found, realRoot, st, head)) return;
     let fd: number;
     try {
       fd = openSync(found.file, 'r');
     } catch {
-      // Gone since it was found (a new build being written).
-      if (found.fallback || found.file === join(realRoot, 'index.html')) plain(res, 503, UPDATING_TEXT, head, { 'Retry-After': '5', 'Cache-Control': 'no-store' });
-      else plain(res, 404, 'Not found', head);
-      return;
+      return missing();
     }
     let streaming = false;
     try {
-      const st = fstatSync(fd);
-      if (!st.isFile()) {
-        plain(res, 404, 'Not found', head);
-        return;
-      }
-      streaming = send(req, res, found, realRoot, fd, st, head);
+      streaming = sendFile(req, res, found, realRoot, fd, fstatSync(fd), head);
     } finally {
       if (!streaming) closeSync(fd);
     }
   }
 
-  /** Answers with the file open as `fd`; true when a stream now owns (and will close) the descriptor. */
-  function send(req: IncomingMessage, res: ServerResponse, found: Found, realRoot: string, fd: number, st: Stats, head: boolean): boolean {
-    const ext = extname(found.file).toLowerCase();
-    const compressible = isCompressible(found.file);
+  // Looked up again at most once a second: the root may be a link that a deployment points elsewhere.
+  let realRoot = { path: root, at: -Infinity };
+  function currentRealRoot(): string {
+    const now = performance.now();
+    if (now - realRoot.at > 1000) realRoot = { path: realInside('/', root) ?? root, at: now };
+    return realRoot.path;
+  }
+
+  function headersOf(req: IncomingMessage, found: Found, realRoot: string, st: Stats): Record<string, string> {
     const headers: Record<string, string> = {
-      'Content-Type': TYPES[ext] ?? 'application/octet-stream',
+      'Content-Type': TYPES[extname(found.file).toLowerCase()] ?? 'application/octet-stream',
       'Cache-Control': found.fallback ? 'no-cache' : cacheControl(realRoot, found.file),
       'Last-Modified': st.mtime.toUTCString(),
     };
-    if (compressible) headers.Vary = 'Accept-Encoding';
+    if (isCompressible(found.file)) headers.Vary = 'Accept-Encoding';
+    return headers;
+  }
+
+  /** Answers with a packed copy the client takes, when one of the file as it stands is known good; false when there is none. */
+  function sendCopy(req: IncomingMessage, res: ServerResponse, found: Found, realRoot: string, st: Stats, head: boolean): boolean {
+    if (!isCompressible(found.file)) return false;
     const codings = acceptedCodings(req.headers['accept-encoding']);
-    let copy: { coding: Coding; body: Buffer; digest: string } | undefined;
-    if (compressible) {
-      for (const coding of ['br', 'gzip'] as const) {
-        if (!codings.has(coding)) continue;
-        const c = copyOf(found.file, st, coding);
-        if (c) {
-          copy = { coding, ...c };
-          break;
-        }
+    for (const coding of ['br', 'gzip'] as const) {
+      if (!codings.has(coding)) continue;
+      const copy = copyOf(found.file, st, coding);
+      if (!copy) continue;
+      const headers = headersOf(req, found, realRoot, st);
+      headers.ETag = `"${copy.digest.slice(0, 27)}-${coding === 'br' ? 'br' : 'gz'}"`;
+      if (fresh(req, headers.ETag, st)) {
+        res.writeHead(304, headers);
+        res.end();
+      } else {
+        res.writeHead(200, { ...headers, 'Content-Encoding': coding, 'Content-Length': String(copy.body.length) });
+        res.end(head ? undefined : copy.body);
       }
+      return true;
     }
-    const statTag = `${st.size.toString(36)}-${Math.floor(st.mtimeMs).toString(36)}-${Math.floor(st.ctimeMs).toString(36)}`;
-    headers.ETag = copy ? `"${copy.digest.slice(0, 27)}-${copy.coding === 'br' ? 'br' : 'gz'}"` : `"${statTag}"`;
+    return false;
+  }
+
+  /** Answers with the file itself, open as `fd`; true when a stream now owns (and will close) the descriptor. */
+  function sendFile(req: IncomingMessage, res: ServerResponse, found: Found, realRoot: string, fd: number, st: Stats, head: boolean): boolean {
+    if (!st.isFile()) {
+      plain(res, 404, 'Not found', head);
+      return false;
+    }
+    const headers = headersOf(req, found, realRoot, st);
+    headers.ETag = `"${st.size.toString(36)}-${Math.floor(st.mtimeMs).toString(36)}-${Math.floor(st.ctimeMs).toString(36)}"`;
     if (fresh(req, headers.ETag, st)) {
       res.writeHead(304, headers);
       res.end();
-      return false;
-    }
-    if (copy) {
-      res.writeHead(200, { ...headers, 'Content-Encoding': copy.coding, 'Content-Length': String(copy.body.length) });
-      res.end(head ? undefined : copy.body);
       return false;
     }
     headers['Accept-Ranges'] = 'bytes';
