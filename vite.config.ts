@@ -2,11 +2,14 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './scripts/csp_plugin.ts';
+import { precompress } from './scripts/precompress.ts';
 
 export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicy(),
+    // Brotli and gzip copies beside the built files, made once the output is final (after the service worker).
+    precompress(),
     VitePWA({
       registerType: 'autoUpdate',
       // Registered by the app once the database copy is done (src/start/main.tsx): on a first visit

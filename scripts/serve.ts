@@ -1,18 +1,20 @@
 /**
  * Serves the production build (dist/) the way the app expects to be served: correct types,
  * brotli or gzip for text and the SQLite engine, long caching for hashed files, the app's page for its routes, and the headers
- * that keep it out of other sites' frames and windows.
+ * that keep it out of other sites' frames and windows. It holds under hostile clients: every
+ * file it opens is closed with its answer, every connection has time limits and their number a
+ * cap, and nothing is packed while a client waits (the copies are made at build time).
  *
  *   node --import tsx scripts/serve.ts        (HOST and PORT choose where; 127.0.0.1:5173)
  */
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { readdir, readFile } from 'node:fs/promises';
+import { closeSync, createReadStream, existsSync, fstatSync, openSync, readFileSync, realpathSync, statSync, type Stats } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { pipeline, Transform } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
-import { brotliCompress, constants as zlibConstants, gzipSync } from 'node:zlib';
-import { Transform } from 'node:stream';
+import { compressibleFiles, COPY_SUFFIX, digestOf, holds, isCompressible, pack, type Coding } from './precompress.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -35,11 +37,9 @@ const TYPES: Record<string, string> = {
   '.db': 'application/vnd.sqlite3',
   '.gz': 'application/gzip',
   '.xz': 'application/x-xz',
+  '.br': 'application/octet-stream',
   '.sha256': 'text/plain; charset=utf-8',
 };
-
-/** Worth packing on the way: text and the SQLite engine; images, fonts and gzip copies are packed already. */
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.txt', '.svg', '.wasm', '.sha256']);
 
 /** Sent with every answer: no other site frames the app or keeps a handle on its window. */
 export const SECURITY_HEADERS: Record<string, string> = {
@@ -49,6 +49,44 @@ export const SECURITY_HEADERS: Record<string, string> = {
   'Referrer-Policy': 'no-referrer',
 };
 
+export const UPDATING_TEXT = 'The app is being updated';
+
+/** How long a connection may take, and how many may be open at once. */
+export interface ServeLimits {
+  /** From connecting to the end of the request's headers. */
+  headersMs: number;
+  /** From connecting to the end of the whole request. */
+  requestMs: number;
+  /** A socket on which nothing moves, either way (a client that stops reading its answer too). */
+  idleMs: number;
+  /** A kept-alive connection between requests. */
+  keepAliveMs: number;
+  /** Past this many, a new connection takes the place of the longest-waiting idle one, or gets a plain 503. */
+  maxConnections: number;
+}
+
+/**
+ * A connection streaming a file holds two descriptors: the cap keeps them within the process's
+ * limit (which Node raises to the hard limit), with room to spare.
+ */
+function connectionsWithinDescriptors(): number {
+  try {
+    const m = /^Max open files\s+(\d+|unlimited)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    if (m && m[1] !== 'unlimited') return Math.max(16, Math.min(2_000, Math.floor((Number(m[1]) - 64) / 2)));
+  } catch {
+    // Not Linux: the cap below.
+  }
+  return 2_000;
+}
+
+export const DEFAULT_LIMITS: ServeLimits = { headersMs: 5_000, requestMs: 30_000, idleMs: 20_000, keepAliveMs: 5_000, maxConnections: connectionsWithinDescriptors() };
+
+/** A connection makes way for a newcomer only after waiting this long: a burst of new clients is not turned on itself. */
+const MAKE_WAY_AFTER_MS = 100;
+
+/** Long addresses of the app (a shared link) fit; huge headers still get 431. */
+const MAX_HEADER_BYTES = 64 * 1024;
+
 export interface ServeOptions {
   /** The built app; dist/ beside this folder by default. */
   root?: string;
@@ -56,6 +94,9 @@ export interface ServeOptions {
   port?: number;
   /** Sends files that are streamed (images, the database copies) at this rate: a slow line to try the app on. */
   bytesPerSecond?: number;
+  limits?: Partial<ServeLimits>;
+  /** Where the server's one-line reports go (stderr by default). */
+  log?: (line: string) => void;
 }
 
 interface Found {
@@ -64,12 +105,35 @@ interface Found {
   fallback: boolean;
 }
 
+function statOrUndefined(p: string): Stats | undefined {
+  try {
+    return statSync(p);
+  } catch {
+    return undefined;
+  }
+}
+
+function inside(root: string, p: string): boolean {
+  return p === root || p.startsWith(root.endsWith(sep) ? root : root + sep);
+}
+
+/** The real path of `p` when it lies inside `realRoot` (a symbolic link may point anywhere). */
+function realInside(realRoot: string, p: string): string | undefined {
+  try {
+    const real = realpathSync.native(p);
+    return inside(realRoot, real) ? real : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * The file for a request path: the file itself, a folder's index.html, or the app's page for a
  * path that names no file (a route of the app). A missing file with a type (an image, a script)
- * is not found: the app's page in its place would only confuse whoever asked.
+ * is not found: the app's page in its place would only confuse whoever asked. Nothing outside
+ * the root is found, through `..` or through a symbolic link.
  */
-export function resolveRequest(root: string, urlPath: string): Found | undefined {
+export function resolveRequest(root: string, urlPath: string, realRoot: string = realInside('/', root) ?? root): Found | undefined {
   let path: string;
   try {
     path = decodeURIComponent(urlPath);
@@ -78,15 +142,41 @@ export function resolveRequest(root: string, urlPath: string): Found | undefined
   }
   if (path.includes('\0')) return undefined;
   const full = normalize(join(root, path));
-  if (full !== root && !full.startsWith(root.endsWith(sep) ? root : root + sep)) return undefined;
-  const isFile = (p: string) => existsSync(p) && statSync(p).isFile();
-  if (isFile(full)) return { file: full, fallback: false };
-  if (existsSync(full) && statSync(full).isDirectory()) {
+  if (!inside(root, full)) return undefined;
+  const st = statOrUndefined(full);
+  const within = (p: string) => realInside(realRoot, p);
+  if (st?.isFile()) {
+    const real = within(full);
+    return real ? { file: real, fallback: false } : undefined;
+  }
+  if (st?.isDirectory()) {
     const index = join(full, 'index.html');
-    if (isFile(index)) return { file: index, fallback: false };
+    if (statOrUndefined(index)?.isFile()) {
+      const real = within(index);
+      return real ? { file: real, fallback: false } : undefined;
+    }
   }
   if (extname(path) !== '') return undefined;
-  return { file: join(root, 'index.html'), fallback: true };
+  // Missing, it is answered as such (the app is being updated).
+  const page = join(realRoot, 'index.html');
+  if (!statOrUndefined(page)) return { file: page, fallback: true };
+  const real = within(page);
+  return real ? { file: real, fallback: true } : undefined;
+}
+
+/** The path of a request target: origin-form ("/a?b") or absolute-form ("http://host/a"); else undefined. */
+export function targetPath(target: string | undefined): string | undefined {
+  if (!target) return undefined;
+  if (target.startsWith('/')) {
+    const end = target.search(/[?#]/);
+    return end === -1 ? target : target.slice(0, end);
+  }
+  if (!/^https?:\/\//i.test(target)) return undefined;
+  try {
+    return new URL(target).pathname;
+  } catch {
+    return undefined;
+  }
 }
 
 function cacheControl(root: string, file: string): string {
@@ -104,8 +194,6 @@ function slowed(bytesPerSecond: number): Transform {
   });
 }
 
-const brotli = promisify(brotliCompress);
-
 /** The codings a request takes, from its Accept-Encoding ("br;q=0" refuses brotli). */
 export function acceptedCodings(header: string | string[] | undefined): Set<string> {
   const codings = new Set<string>();
@@ -117,131 +205,379 @@ export function acceptedCodings(header: string | string[] | undefined): Set<stri
   return codings;
 }
 
+/** One byte range of a file of `size` bytes; undefined for a header to ignore (missing, malformed, several ranges). */
+export function parseRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | undefined {
+  if (!header) return undefined;
+  const m = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
+  if (!m || (m[1] === '' && m[2] === '')) return undefined;
+  if (m[1] === '') {
+    const n = Number(m[2]);
+    if (n === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - n), end: size - 1 };
+  }
+  const start = Number(m[1]);
+  const last = m[2] === '' ? Infinity : Number(m[2]);
+  if (last < start) return undefined;
+  if (start >= size) return 'unsatisfiable';
+  return { start, end: Math.min(last, size - 1) };
+}
+
+/** The file as it stands: a change of its bytes changes this, even under the same modification time. */
+function identityOf(st: Stats): string {
+  return `${st.dev}:${st.ino}:${st.size}:${st.mtimeMs}:${st.ctimeMs}`;
+}
+
+/** The packed copies of one file, as long as the file keeps `identity`. */
+interface Packed {
+  identity: string;
+  size: number;
+  digest: string;
+  copies: Partial<Record<Coding, Buffer>>;
+}
+
+function matches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const bare = (t: string) => t.trim().replace(/^W\//, '');
+  return header.split(',').some((t) => t.trim() === '*' || bare(t) === bare(etag));
+}
+
 export type AppServer = Server & {
-  /** Settles once the brotli copies of the build's files are made (until then gzip is sent). */
+  /** Settles once the copies beside the files are checked and the missing gzip copies made; `listen` waits for it. */
+  checked: Promise<void>;
+  /** Settles once the missing brotli copies are made too (until then gzip is sent). */
   ready: Promise<void>;
 };
 
 export function createAppServer(opts: ServeOptions = {}): AppServer {
   const root = resolve(opts.root ?? join(fileURLToPath(new URL('.', import.meta.url)), '..', 'dist'));
-  const gzipCopies = new Map<string, { mtime: number; body: Buffer }>();
-  const brotliCopies = new Map<string, { mtime: number; body: Buffer }>();
-  const packing = new Map<string, Promise<void>>();
+  const limits: ServeLimits = { ...DEFAULT_LIMITS, ...opts.limits };
+  limits.requestMs = Math.max(limits.requestMs, limits.headersMs);
+  const log = opts.log ?? ((line: string) => console.error(line));
 
-  async function gzipped(file: string, mtime: number): Promise<Buffer> {
-    const hit = gzipCopies.get(file);
-    if (hit && hit.mtime === mtime) return hit.body;
-    const body = gzipSync(await readFile(file), { level: 9 });
-    gzipCopies.set(file, { mtime, body });
-    return body;
-  }
+  const packed = new Map<string, Packed>();
+  const checking = new Map<string, Promise<void>>();
+  // Brotli at its best takes seconds per file: one at a time, so that libuv's few threads stay free for the files.
+  let brotliQueue: Promise<unknown> = Promise.resolve();
 
   /**
-   * Brotli at its best setting is some 17 % smaller than gzip for the app's code and engine, but
-   * takes seconds: it is made once per file, beside the requests, which get gzip meanwhile.
+   * Reads a file and keeps its copies: those beside it that hold exactly its bytes, and the
+   * missing ones made off the main thread (gzip at once, brotli in turn). `gzipMade` settles
+   * when the gzip copy is there; the returned promise when both are.
    */
-  function packBrotli(file: string, mtime: number): Promise<void> {
-    const key = `${file}\0${mtime}`;
-    let p = packing.get(key);
-    if (!p) {
-      p = (async () => {
-        const bytes = await readFile(file);
-        const body = await brotli(bytes, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length } });
-        brotliCopies.set(file, { mtime, body });
-      })().catch(() => {
-        // Not packed (gone, unreadable): its requests keep getting gzip.
-      });
-      packing.set(key, p);
+  function check(file: string, gzipMade?: (p: Promise<void>) => void): Promise<void> {
+    const running = checking.get(file);
+    if (running) {
+      gzipMade?.(running);
+      return running;
     }
-    return p;
+    let gzipDone: () => void = () => {};
+    gzipMade?.(new Promise<void>((ok) => (gzipDone = ok)));
+    const job = (async () => {
+      try {
+        const before = await stat(file);
+        const bytes = await readFile(file);
+        const after = await stat(file);
+        // Being written now: the next request looks again.
+        if (identityOf(before) !== identityOf(after) || bytes.length !== after.size) return;
+        const identity = identityOf(after);
+        const digest = digestOf(bytes);
+        const known = packed.get(file);
+        if (known && known.size === bytes.length && known.digest === digest) {
+          known.identity = identity;
+          return;
+        }
+        packed.delete(file);
+        const entry: Packed = { identity, size: bytes.length, digest, copies: {} };
+        for (const coding of ['br', 'gzip'] as const) {
+          const copy = await readFile(file + COPY_SUFFIX[coding]).catch(() => undefined);
+          if (copy && copy.length < bytes.length && (await holds(copy, coding, bytes.length, digest))) entry.copies[coding] = copy;
+        }
+        packed.set(file, entry);
+        if (!entry.copies.gzip) {
+          const gz = await pack(bytes, 'gzip');
+          if (gz.length < bytes.length) entry.copies.gzip = gz;
+        }
+        gzipDone();
+        if (!entry.copies.br) {
+          const br = brotliQueue.then(() => pack(bytes, 'br'));
+          brotliQueue = br.catch(() => undefined);
+          const body = await br;
+          if (body.length < bytes.length) entry.copies.br = body;
+        }
+      } catch {
+        // Gone or unreadable: its requests get the file itself, or a 404.
+      } finally {
+        gzipDone();
+        checking.delete(file);
+      }
+    })();
+    checking.set(file, job);
+    return job;
   }
 
-  function brotlied(file: string, mtime: number): Buffer | undefined {
-    const hit = brotliCopies.get(file);
-    if (hit && hit.mtime === mtime) return hit.body;
-    void packBrotli(file, mtime);
+  /** The copy to send of `file` as it stands (`st`), when one is known good; else the file is looked at again beside the requests. */
+  function copyOf(file: string, st: Stats, coding: Coding): { body: Buffer; digest: string } | undefined {
+    const entry = packed.get(file);
+    if (entry && entry.identity === identityOf(st)) {
+      const body = entry.copies[coding];
+      return body ? { body, digest: entry.digest } : undefined;
+    }
+    void check(file);
     return undefined;
   }
 
-  async function packAll(dir: string): Promise<void> {
-    let entries;
-    try {
-      entries = await readdir(dir, { withFileTypes: true });
-    } catch {
-      return;
-    }
-    await Promise.all(
-      entries.map(async (e) => {
-        const full = join(dir, e.name);
-        if (e.isDirectory()) return packAll(full);
-        if (!e.isFile() || !COMPRESSIBLE.has(extname(e.name).toLowerCase())) return;
-        // A file gone meanwhile (a new build) is packed when it is asked for, if ever.
-        let mtime: number;
-        try {
-          mtime = statSync(full).mtimeMs;
-        } catch {
-          return;
-        }
-        await packBrotli(full, mtime);
-      }),
-    );
+  // The copies of every file are checked (and missing gzip copies made) before the server
+  // listens; the brotli copies still missing follow beside the requests.
+  const startUp = (async () => {
+    const gzips: Promise<void>[] = [];
+    const base = realInside('/', root) ?? root;
+    const all = (await compressibleFiles(base)).map((f) => check(f, (p) => gzips.push(p)));
+    await Promise.all(gzips);
+    return { all: Promise.all(all) };
+  })();
+  const checked = startUp.then(() => undefined);
+  const ready = startUp.then((s) => s.all).then(() => undefined);
+
+  function plain(res: ServerResponse, status: number, text: string, head: boolean, extra: Record<string, string> = {}): void {
+    res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache', ...extra });
+    res.end(head ? undefined : `${text}\n`);
   }
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  function handle(req: IncomingMessage, res: ServerResponse): void {
     for (const [k, v] of Object.entries(SECURITY_HEADERS)) res.setHeader(k, v);
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end('Method not allowed\n');
+    const head = req.method === 'HEAD';
+    if (req.method !== 'GET' && !head) {
+      plain(res, 405, 'Method not allowed', false, { Allow: 'GET, HEAD' });
       return;
     }
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    const found = resolveRequest(root, url.pathname);
+    const path = targetPath(req.url);
+    if (path === undefined) {
+      log(`serve: 400 for the request target ${JSON.stringify(String(req.url).slice(0, 200))}`);
+      plain(res, 400, 'Bad request', head, { Connection: 'close' });
+      return;
+    }
+    const realRoot = currentRealRoot();
+    const found = resolveRequest(root, path, realRoot);
     if (!found) {
-      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache' });
-      res.end(req.method === 'HEAD' ? undefined : 'Not found\n');
+      plain(res, 404, 'Not found', head);
       return;
     }
-    const ext = extname(found.file).toLowerCase();
-    const stat = statSync(found.file);
-    const headers: Record<string, string> = {
-      'Content-Type': TYPES[ext] ?? 'application/octet-stream',
-      'Cache-Control': found.fallback ? 'no-cache' : cacheControl(root, found.file),
-      'Last-Modified': stat.mtime.toUTCString(),
+    const missing = () => {
+      // Gone since it was found (a new build being written).
+      if (found.fallback || found.file === join(realRoot, 'index.html')) plain(res, 503, UPDATING_TEXT, head, { 'Retry-After': '5', 'Cache-Control': 'no-store' });
+      else plain(res, 404, 'Not found', head);
     };
-    if (COMPRESSIBLE.has(ext)) headers.Vary = 'Accept-Encoding';
+    const st = statOrUndefined(found.file);
+    if (!st) return missing();
+    if (!st.isFile()) return plain(res, 404, 'Not found', head);
+    if (sendCopy(req, res, found, realRoot, st, head)) return;
+    let fd: number;
+    try {
+      fd = openSync(found.file, 'r');
+    } catch {
+      return missing();
+    }
+    let streaming = false;
+    try {
+      streaming = sendFile(req, res, found, realRoot, fd, fstatSync(fd), head);
+    } finally {
+      if (!streaming) closeSync(fd);
+    }
+  }
+
+  // Looked up again at most once a second: the root may be a link that a deployment points elsewhere.
+  let realRoot = { path: root, at: -Infinity };
+  function currentRealRoot(): string {
+    const now = performance.now();
+    if (now - realRoot.at > 1000) realRoot = { path: realInside('/', root) ?? root, at: now };
+    return realRoot.path;
+  }
+
+  function headersOf(req: IncomingMessage, found: Found, realRoot: string, st: Stats): Record<string, string> {
+    const headers: Record<string, string> = {
+      'Content-Type': TYPES[extname(found.file).toLowerCase()] ?? 'application/octet-stream',
+      'Cache-Control': found.fallback ? 'no-cache' : cacheControl(realRoot, found.file),
+      'Last-Modified': st.mtime.toUTCString(),
+    };
+    if (isCompressible(found.file)) headers.Vary = 'Accept-Encoding';
+    return headers;
+  }
+
+  /** Answers with a packed copy the client takes, when one of the file as it stands is known good; false when there is none. */
+  function sendCopy(req: IncomingMessage, res: ServerResponse, found: Found, realRoot: string, st: Stats, head: boolean): boolean {
+    if (!isCompressible(found.file)) return false;
     const codings = acceptedCodings(req.headers['accept-encoding']);
-    if (COMPRESSIBLE.has(ext) && (codings.has('br') || codings.has('gzip'))) {
-      const br = codings.has('br') ? brotlied(found.file, stat.mtimeMs) : undefined;
-      const [coding, body] = br ? ['br', br] : codings.has('gzip') ? ['gzip', await gzipped(found.file, stat.mtimeMs)] : [undefined, undefined];
-      if (coding && body) {
-        res.writeHead(200, { ...headers, 'Content-Encoding': coding, 'Content-Length': String(body.length) });
-        res.end(req.method === 'HEAD' ? undefined : body);
+    for (const coding of ['br', 'gzip'] as const) {
+      if (!codings.has(coding)) continue;
+      const copy = copyOf(found.file, st, coding);
+      if (!copy) continue;
+      const headers = headersOf(req, found, realRoot, st);
+      headers.ETag = `"${copy.digest.slice(0, 27)}-${coding === 'br' ? 'br' : 'gz'}"`;
+      if (fresh(req, headers.ETag, st)) {
+        res.writeHead(304, headers);
+        res.end();
+      } else {
+        res.writeHead(200, { ...headers, 'Content-Encoding': coding, 'Content-Length': String(copy.body.length) });
+        res.end(head ? undefined : copy.body);
+      }
+      return true;
+    }
+    return false;
+  }
+
+  /** Answers with the file itself, open as `fd`; true when a stream now owns (and will close) the descriptor. */
+  function sendFile(req: IncomingMessage, res: ServerResponse, found: Found, realRoot: string, fd: number, st: Stats, head: boolean): boolean {
+    if (!st.isFile()) {
+      plain(res, 404, 'Not found', head);
+      return false;
+    }
+    const headers = headersOf(req, found, realRoot, st);
+    headers.ETag = `"${st.size.toString(36)}-${Math.floor(st.mtimeMs).toString(36)}-${Math.floor(st.ctimeMs).toString(36)}"`;
+    if (fresh(req, headers.ETag, st)) {
+      res.writeHead(304, headers);
+      res.end();
+      return false;
+    }
+    headers['Accept-Ranges'] = 'bytes';
+    let range = head ? undefined : parseRange(req.headers.range, st.size);
+    const ifRange = req.headers['if-range'];
+    if (range && ifRange && ifRange !== headers.ETag && ifRange !== headers['Last-Modified']) range = undefined;
+    if (range === 'unsatisfiable') {
+      plain(res, 416, 'Range not satisfiable', false, { ...headers, 'Content-Type': 'text/plain; charset=utf-8', 'Content-Range': `bytes */${st.size}` });
+      return false;
+    }
+    const start = range?.start ?? 0;
+    const end = range?.end ?? st.size - 1;
+    if (range) res.writeHead(206, { ...headers, 'Content-Range': `bytes ${start}-${end}/${st.size}`, 'Content-Length': String(end - start + 1) });
+    else res.writeHead(200, { ...headers, 'Content-Length': String(st.size) });
+    if (head || st.size === 0) {
+      res.end();
+      return false;
+    }
+    // The stream closes the descriptor however the answer ends: sent, failed, or the client gone.
+    const stream = createReadStream('', { fd, start, end, highWaterMark: 64 * 1024, autoClose: true });
+    const done = () => {};
+    if (opts.bytesPerSecond) pipeline(stream, slowed(opts.bytesPerSecond), res, done);
+    else pipeline(stream, res, done);
+    return true;
+  }
+
+  /** Whether the client's copy is the current one (If-None-Match, else If-Modified-Since). */
+  function fresh(req: IncomingMessage, etag: string, st: Stats): boolean {
+    const inm = req.headers['if-none-match'];
+    if (inm !== undefined) return matches(inm, etag);
+    const ims = req.headers['if-modified-since'];
+    if (!ims) return false;
+    const since = Date.parse(ims);
+    return Number.isFinite(since) && Math.floor(st.mtimeMs / 1000) * 1000 <= since;
+  }
+
+  const server = createServer(
+    {
+      headersTimeout: limits.headersMs,
+      requestTimeout: limits.requestMs,
+      keepAliveTimeout: limits.keepAliveMs,
+      // The two limits above are checked this often.
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(limits.headersMs / 4))),
+      maxHeaderSize: MAX_HEADER_BYTES,
+    },
+    (req, res) => {
+      busyStart(req.socket);
+      res.once('close', () => busyEnd(req.socket));
+      try {
+        handle(req, res);
+      } catch (e) {
+        log(`serve: ${req.method} ${JSON.stringify(String(req.url).slice(0, 200))}: ${e instanceof Error ? e.message : String(e)}`);
+        if (!res.headersSent) plain(res, 500, 'Server error', req.method === 'HEAD');
+        else res.destroy();
+      }
+    },
+  );
+  // What Node answers to a request it cannot read, with the headers of every answer.
+  const extra = Object.entries(SECURITY_HEADERS)
+    .map(([k, v]) => `${k}: ${v}\r\n`)
+    .join('');
+  const refusal = (status: string) => `HTTP/1.1 ${status}\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: 0\r\nConnection: close\r\n${extra}\r\n`;
+  server.on('clientError', (e: NodeJS.ErrnoException, socket: Socket) => {
+    if (e.code === 'ECONNRESET' || !socket.writable || socket.bytesWritten > 0) {
+      socket.destroy();
+      return;
+    }
+    let status = '400 Bad Request';
+    if (e.code === 'HPE_HEADER_OVERFLOW') status = '431 Request Header Fields Too Large';
+    else if (e.code === 'ERR_HTTP_REQUEST_TIMEOUT') status = '408 Request Timeout';
+    else log(`serve: 400 for a request that cannot be read (${e.code ?? e.message})`);
+    closeAfter(socket, refusal(status));
+  });
+  // A socket on which nothing moves this long is closed (no 'timeout' listener: Node destroys it).
+  server.timeout = limits.idleMs;
+
+  // Connections by how long they have waited without a request in progress, oldest first.
+  const open = new Set<Socket>();
+  const waiting = new Set<Socket>();
+  const inFlight = new WeakMap<Socket, number>();
+  const waitingSince = new WeakMap<Socket, number>();
+  function busyStart(s: Socket): void {
+    inFlight.set(s, (inFlight.get(s) ?? 0) + 1);
+    waiting.delete(s);
+  }
+  function busyEnd(s: Socket): void {
+    const n = (inFlight.get(s) ?? 1) - 1;
+    inFlight.set(s, n);
+    if (n === 0 && open.has(s)) {
+      waiting.delete(s);
+      waiting.add(s);
+      waitingSince.set(s, performance.now());
+    }
+  }
+  const BUSY = Buffer.from(`HTTP/1.1 503 Service Unavailable\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: 12\r\nRetry-After: 5\r\nConnection: close\r\n${extra}\r\nServer busy\n`);
+  /**
+   * Sends a last answer and closes: what the client still sends is read and dropped meanwhile, so
+   * that closing does not reset the answer away before the client reads it.
+   */
+  function closeAfter(socket: Socket, last: string | Buffer): void {
+    socket.removeAllListeners('data');
+    socket.on('data', () => {});
+    socket.on('error', () => {});
+    socket.once('end', () => socket.destroy());
+    socket.setTimeout(1000, () => socket.destroy());
+    socket.resume();
+    socket.end(last);
+  }
+  const httpListeners = server.listeners('connection') as ((s: Socket) => void)[];
+  server.removeAllListeners('connection');
+  server.on('connection', (socket: Socket) => {
+    if (open.size >= limits.maxConnections) {
+      // The connection that has waited longest for its request (sent nothing yet, or idles
+      // between requests) makes way; if every one is being answered, or has only just come, the
+      // newcomer is told so plainly.
+      const idlest = waiting.values().next().value as Socket | undefined;
+      if (idlest && performance.now() - (waitingSince.get(idlest) ?? 0) >= MAKE_WAY_AFTER_MS) {
+        waiting.delete(idlest);
+        open.delete(idlest);
+        idlest.destroy();
+      } else {
+        closeAfter(socket, BUSY);
         return;
       }
     }
-    res.writeHead(200, { ...headers, 'Content-Length': String(stat.size) });
-    if (req.method === 'HEAD') {
-      res.end();
-      return;
-    }
-    const stream = createReadStream(found.file, { highWaterMark: 16 * 1024 });
-    stream.on('error', () => res.destroy());
-    if (opts.bytesPerSecond) stream.pipe(slowed(opts.bytesPerSecond)).pipe(res);
-    else stream.pipe(res);
-  }
-
-  const server = createServer((req, res) => {
-    handle(req, res).catch((e: unknown) => {
-      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end('Server error\n');
-      console.error('serve:', e);
+    open.add(socket);
+    waiting.add(socket);
+    waitingSince.set(socket, performance.now());
+    socket.once('close', () => {
+      open.delete(socket);
+      waiting.delete(socket);
     });
+    for (const l of httpListeners) l.call(server, socket);
   });
-  return Object.assign(server, { ready: packAll(root) });
+
+  return Object.assign(server, { checked, ready });
 }
 
-/** Starts listening; rejects with a plain sentence when the address cannot be had. */
-export function listen(server: Server, host: string, port: number): Promise<void> {
+/** Starts listening (once the file copies are checked); rejects with a plain sentence when the address cannot be had. */
+export async function listen(server: Server, host: string, port: number): Promise<void> {
+  const checked = (server as Partial<AppServer>).checked;
+  if (checked) await checked;
   return new Promise((ok, fail) => {
     const onError = (e: NodeJS.ErrnoException) => {
       server.off('listening', onListening);
@@ -272,11 +608,9 @@ export function address(env: NodeJS.ProcessEnv): { host: string; port: number } 
 async function main(): Promise<void> {
   try {
     const { host, port } = address(process.env);
-    const server = createAppServer();
     const root = resolve(fileURLToPath(new URL('../dist', import.meta.url)));
     if (!existsSync(join(root, 'index.html'))) throw new Error('dist/ has no build: run `npm run build` first');
-    // A few seconds: the first visitors then get the smaller copies too.
-    await server.ready;
+    const server = createAppServer({ root });
     await listen(server, host, port);
     const at = server.address();
     const shown = typeof at === 'object' && at ? at.port : port;

@@ -1,11 +1,12 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptedCodings, address, createAppServer, listen } from '../../scripts/serve.ts';
+import { acceptedCodings, address, createAppServer, listen, parseRange } from '../../scripts/serve.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'nightwell-serve-'));
 const put = (path: string, body: string | Buffer) => {
@@ -19,6 +20,18 @@ put('policy/index.html', '<!doctype html><title>policy</title>');
 put('robots.txt', 'User-agent: *\nAllow: /\n');
 put('sw.js', 'self.x = 1;');
 writeFileSync(join(root, '..', 'nightwell-serve-secret.txt'), 'secret');
+put('assets/data-AbCd1234.bin', Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251)));
+// A copy beside its file that holds other bytes (an older build's) is never sent.
+put('assets/stale-AbCd1234.js', 'const fresh = 1;'.repeat(40));
+put('assets/stale-AbCd1234.js.br', brotliCompressSync(Buffer.from('const stale = 1;'.repeat(40))));
+put('assets/stale-AbCd1234.js.gz', gzipSync(Buffer.from('const stale = 1;'.repeat(40))));
+const outside = mkdtempSync(join(tmpdir(), 'nightwell-outside-'));
+writeFileSync(join(outside, 'secret.txt'), 'secret outside');
+writeFileSync(join(outside, 'index.html'), 'secret page');
+symlinkSync(join(outside, 'secret.txt'), join(root, 'linked-out.txt'));
+symlinkSync(outside, join(root, 'linked-dir'));
+symlinkSync(join(root, 'robots.txt'), join(root, 'linked-in.txt'));
+const logged: string[] = [];
 
 interface Answer {
   status: number;
@@ -28,10 +41,11 @@ interface Answer {
 
 let server: ReturnType<typeof createAppServer>;
 let port = 0;
-function get(path: string, opts: { method?: string; gzip?: boolean; encoding?: string } = {}): Promise<Answer> {
+function get(path: string, opts: { method?: string; gzip?: boolean; encoding?: string; headers?: Record<string, string>; port?: number } = {}): Promise<Answer> {
   return new Promise((ok, fail) => {
     const accept = opts.encoding ?? (opts.gzip ? 'gzip, br' : undefined);
-    const req = request({ host: '127.0.0.1', port, path, method: opts.method ?? 'GET', headers: accept ? { 'accept-encoding': accept } : {} }, (res) => {
+    const headers = { ...(accept ? { 'accept-encoding': accept } : {}), ...opts.headers };
+    const req = request({ host: '127.0.0.1', port: opts.port ?? port, path, method: opts.method ?? 'GET', headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
@@ -47,13 +61,14 @@ function get(path: string, opts: { method?: string; gzip?: boolean; encoding?: s
 }
 
 beforeAll(async () => {
-  server = createAppServer({ root });
+  server = createAppServer({ root, log: (line) => logged.push(line) });
   await listen(server, '127.0.0.1', 0);
   port = (server.address() as AddressInfo).port;
 });
 afterAll(async () => {
   await new Promise((ok) => server.close(ok));
   rmSync(root, { recursive: true, force: true });
+  rmSync(outside, { recursive: true, force: true });
   rmSync(join(root, '..', 'nightwell-serve-secret.txt'), { force: true });
 });
 
@@ -145,5 +160,159 @@ describe('the production server', () => {
 
   it.each(['http', '-1', '70000', '80.5'])('refuses PORT=%s', (p) => {
     expect(() => address({ PORT: p })).toThrow('PORT must be a port number');
+  });
+});
+
+/** The status line and the rest of a raw request's answer. */
+function raw(text: string): Promise<string> {
+  return new Promise((ok, fail) => {
+    const s = connect(port, '127.0.0.1', () => s.write(text));
+    let got = '';
+    s.on('data', (c) => (got += c));
+    s.on('end', () => ok(got));
+    s.on('error', fail);
+  });
+}
+
+describe('the production server with bad requests and changing files', () => {
+  it.each(['http://[', 'http://[::1/x', '*', 'index.html', 'ftp://host/index.html'])('answers the target %j with 400 and one line in the log', async (target) => {
+    logged.length = 0;
+    const a = await raw(`GET ${target} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+    expect(a.split('\r\n')[0]).toBe('HTTP/1.1 400 Bad Request');
+    expect(a).toContain("Content-Security-Policy: frame-ancestors 'none'");
+    expect(logged).toHaveLength(1);
+    if (target !== 'index.html') expect(logged[0]).toContain(JSON.stringify(target));
+    expect(logged[0]).not.toMatch(/\n|\bat /);
+  });
+
+  it.each(['//', '//[x/a', '/\\\\[x', 'http://x/traditions'])('answers the page for the target %j: a bad address opens the home screen', async (target) => {
+    logged.length = 0;
+    const a = await raw(`GET ${target} HTTP/1.1\r\nHost: [\r\nConnection: close\r\n\r\n`);
+    // Node refuses a bad Host before the app sees it; with a good one the page is sent.
+    const b = await raw(`GET ${target} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+    expect(a.split('\r\n')[0]).toMatch(/^HTTP\/1.1 (200 OK|400 Bad Request)$/);
+    expect(b.split('\r\n')[0]).toBe('HTTP/1.1 200 OK');
+    expect(b).toContain('<title>app');
+    expect(logged).toEqual([]);
+  });
+
+  it('takes a long address of the app, and still refuses huge headers', async () => {
+    expect((await get(`/eventCards?q=${'x'.repeat(20_000)}`)).status).toBe(200);
+    const huge = await raw(`GET / HTTP/1.1\r\nHost: x\r\nX-Huge: ${'y'.repeat(100_000)}\r\n\r\n`);
+    expect(huge.split('\r\n')[0]).toBe('HTTP/1.1 431 Request Header Fields Too Large');
+    expect(huge).toContain('Cross-Origin-Opener-Policy: same-origin');
+  });
+
+  it.each([
+    ['/linked-out.txt', 404, 'Not found'],
+    ['/linked-dir/secret.txt', 404, 'Not found'],
+    ['/linked-dir/', 404, 'Not found'],
+    ['/linked-in.txt', 200, 'User-agent: *'],
+  ])('follows no symbolic link out of the build: %s', async (path, status, begins) => {
+    const a = await get(path);
+    expect([a.status, a.body.slice(0, begins.length)]).toEqual([status, begins]);
+  });
+
+  it('answers 304 to a client whose copy is current, by ETag or by date, for each coding', async () => {
+    await server.ready;
+    for (const encoding of ['br', 'gzip', 'identity']) {
+      const first = await get('/assets/index-AbCd1234.js', { encoding });
+      const etag = String(first.headers.etag);
+      expect(etag).toMatch(/^"[^"]+"$/);
+      const again = await get('/assets/index-AbCd1234.js', { encoding, headers: { 'if-none-match': `W/"other", ${etag}` } });
+      expect([again.status, again.body, again.headers.etag]).toEqual([304, '', etag]);
+      expect((await get('/assets/index-AbCd1234.js', { encoding, headers: { 'if-none-match': '"other"' } })).status).toBe(200);
+    }
+    const page = await get('/');
+    expect((await get('/', { headers: { 'if-modified-since': String(page.headers['last-modified']) } })).status).toBe(304);
+    expect((await get('/', { headers: { 'if-modified-since': 'Thu, 01 Jan 1970 00:00:00 GMT' } })).status).toBe(200);
+  });
+
+  it.each([
+    ['bytes=0-9', 206, 'bytes 0-9/1000', 0, 10],
+    ['bytes=990-', 206, 'bytes 990-999/1000', 990, 10],
+    ['bytes=-5', 206, 'bytes 995-999/1000', 995, 5],
+    ['bytes=995-5000', 206, 'bytes 995-999/1000', 995, 5],
+    ['bytes=1000-', 416, 'bytes */1000', 0, 0],
+    ['bytes=0-1,5-6', 200, undefined, 0, 1000],
+    ['lines=0-9', 200, undefined, 0, 1000],
+    ['bytes=9-0', 200, undefined, 0, 1000],
+  ])('answers Range %s with %i', async (range, status, contentRange, from, length) => {
+    const want = readFileSync(join(root, 'assets/data-AbCd1234.bin')).subarray(from, from + length).toString('latin1');
+    const a = await get('/assets/data-AbCd1234.bin', { headers: { range } });
+    expect([a.status, a.headers['content-range']]).toEqual([status, contentRange]);
+    if (status !== 416) expect(a.body).toBe(want);
+    expect(a.headers['cache-control']).toContain('immutable');
+  });
+
+  it('sends the whole file when If-Range names another version', async () => {
+    const etag = String((await get('/assets/data-AbCd1234.bin')).headers.etag);
+    expect((await get('/assets/data-AbCd1234.bin', { headers: { range: 'bytes=0-9', 'if-range': etag } })).status).toBe(206);
+    expect((await get('/assets/data-AbCd1234.bin', { headers: { range: 'bytes=0-9', 'if-range': '"older"' } })).status).toBe(200);
+  });
+
+  it.each([
+    ['bytes=0-0', 1, { start: 0, end: 0 }],
+    ['bytes=-2000', 1000, { start: 0, end: 999 }],
+    ['bytes=0-', 0, 'unsatisfiable'],
+    ['bytes=-0', 10, 'unsatisfiable'],
+    ['bytes=', 10, undefined],
+  ] as const)('reads Range %j of a file of %i bytes', (header, size, want) => {
+    expect(parseRange(header, size)).toEqual(want);
+  });
+
+  it('never sends a copy beside a file that holds other bytes', async () => {
+    await server.ready;
+    for (const encoding of ['br', 'gzip']) {
+      const a = await get('/assets/stale-AbCd1234.js', { encoding });
+      expect(a.body).toBe('const fresh = 1;'.repeat(40));
+    }
+  });
+
+  it('never sends a copy of bytes a file no longer holds, though its time and size are the same', async () => {
+    await server.ready;
+    const file = join(root, 'sw.js');
+    const old = 'self.version = "a";'.repeat(30);
+    writeFileSync(file, old);
+    const { mtime } = statSync(file);
+    const waitFor = async (encoding: string, body: string) => {
+      for (let i = 0; i < 100; i++) {
+        const a = await get('/sw.js', { encoding });
+        expect(a.body === body || a.body === old).toBe(true);
+        if (a.headers['content-encoding'] === encoding && a.body === body) return;
+        await new Promise((ok) => setTimeout(ok, 50));
+      }
+      throw new Error(`no ${encoding} copy of the new bytes`);
+    };
+    await waitFor('br', old);
+    await waitFor('gzip', old);
+    // As `cp -p` or `rsync -t` leave it: new bytes, the same size and modification time.
+    const next = old.replace(/"a"/g, '"b"');
+    writeFileSync(file, next);
+    utimesSync(file, mtime, mtime);
+    for (const encoding of ['br', 'gzip', 'br, gzip']) expect((await get('/sw.js', { encoding })).body).toBe(next);
+    await waitFor('br', next);
+    await waitFor('gzip', next);
+  });
+
+  it('says the app is being updated while its page is missing, and serves the rest', async () => {
+    const bare = mkdtempSync(join(tmpdir(), 'nightwell-bare-'));
+    writeFileSync(join(bare, 'robots.txt'), 'User-agent: *\n');
+    const s = createAppServer({ root: bare });
+    await listen(s, '127.0.0.1', 0);
+    const p = (s.address() as AddressInfo).port;
+    try {
+      for (const path of ['/', '/eventCards', '/traditions/x']) {
+        const a = await get(path, { port: p });
+        expect([a.status, a.body, a.headers['content-type']]).toEqual([503, 'The app is being updated\n', 'text/plain; charset=utf-8']);
+        expect(a.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+      }
+      expect((await get('/robots.txt', { port: p })).status).toBe(200);
+      writeFileSync(join(bare, 'index.html'), '<!doctype html><title>new</title>');
+      expect((await get('/eventCards', { port: p })).body).toContain('<title>new');
+    } finally {
+      await new Promise((ok) => s.close(ok));
+      rmSync(bare, { recursive: true, force: true });
+    }
   });
 });
