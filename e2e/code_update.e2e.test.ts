@@ -7,7 +7,7 @@
  * starts offline.
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -190,6 +190,13 @@ describe('a deploy reaches a returning user', () => {
     await startedOn(page, 'v2');
     expect(await starts(page)).toEqual(['v1', 'v2']);
     expect(await page.getByTestId('new-version').count()).toBe(0);
+  });
+});
+
+describe('the service worker', () => {
+  it('precaches the manifest once', () => {
+    const sw = readFileSync(join(BUILDS.v1, 'sw.js'), 'utf8');
+    expect(sw.match(/url:\s*"manifest\.webmanifest"/g)).toHaveLength(1);
   });
 });
 

@@ -133,8 +133,8 @@ describe('new code at start', () => {
 
   it('the start that a reload led to does not reload again: it shows the message', async () => {
     const p = page({ reloadedBefore: true });
-    expect(p.store.has(RELOADED_KEY)).toBe(false);
     await p.update.register();
+    expect(p.store.has(RELOADED_KEY)).toBe(false);
     const w = await newWorkerInstalled(p);
     expect(w.messages).toEqual([]);
     expect(p.env.reloads).toBe(0);

@@ -61,7 +61,7 @@ export class CodeUpdate {
   /** The page was already run by a service worker: a change of worker is new code. */
   private readonly hadController: boolean;
   /** This start came from a reload for new code: it does not reload by itself again. */
-  private readonly reloadedForNewCode: boolean;
+  private reloadMark: boolean | undefined;
   private registration: RegistrationLike | undefined;
   private waiting: WorkerLike | undefined;
   private reloading = false;
@@ -77,15 +77,22 @@ export class CodeUpdate {
       ...deps,
     };
     this.hadController = !!deps.container.controller;
-    let mark: string | null = null;
-    try {
-      mark = deps.session.getItem(RELOADED_KEY);
-      deps.session.removeItem(RELOADED_KEY);
-    } catch {
-      // No session storage: every start may reload once.
-    }
-    this.reloadedForNewCode = mark !== null;
     deps.container.addEventListener('controllerchange', () => this.onControllerChange());
+  }
+
+  /** Whether this start came from a reload for new code; the mark is taken once, at the first look. */
+  private reloadedForNewCode(): boolean {
+    if (this.reloadMark === undefined) {
+      let mark: string | null = null;
+      try {
+        mark = this.deps.session.getItem(RELOADED_KEY);
+        this.deps.session.removeItem(RELOADED_KEY);
+      } catch {
+        // No session storage: every start may reload once.
+      }
+      this.reloadMark = mark !== null;
+    }
+    return this.reloadMark;
   }
 
   /** Whether the message "A new version of Nightwell is ready" stands. */
@@ -103,6 +110,7 @@ export class CodeUpdate {
    * on a later visit, asks at once whether the served one is new.
    */
   async register(): Promise<void> {
+    this.reloadedForNewCode();
     let reg: RegistrationLike;
     try {
       reg = await this.deps.container.register(this.deps.scriptUrl, { scope: this.deps.scope });
@@ -166,7 +174,7 @@ export class CodeUpdate {
   /** During the start: reload at once; afterwards, the message. */
   private async offer(): Promise<void> {
     if (this.reloading || this.applying) return;
-    if (this.deps.splashShowing() && !this.reloadedForNewCode) {
+    if (this.deps.splashShowing() && !this.reloadedForNewCode()) {
       if (await this.apply(START_WRITES_WAIT_MS, true)) return;
     }
     this.show();

@@ -114,9 +114,6 @@ export async function main(): Promise<void> {
   // 5. The working copy of the sky database: copied from the asset when missing, then opened.
   setPlatformFiles(browserFiles());
   if (!(await openDatabase())) return;
-  // As soon as the database copy is in place: a first visit closed right after its first cards
-  // then starts offline. A later visit asks for new code here, while the splash stands.
-  void updates?.register();
   const state = new WVAppState();
   try {
     // 6.
@@ -140,6 +137,10 @@ export async function main(): Promise<void> {
       <MyApp initialLocation={launch} browserHistory />
     </AppStateProvider>,
   );
+  // Once the database copy is in place, behind the root view's first work: a first visit closed
+  // right after its first cards then starts offline, and a later one asks for new code while
+  // the splash stands.
+  if (updates) setTimeout(() => void updates.register(), 0);
 }
 
 void main().catch((e: unknown) => {
