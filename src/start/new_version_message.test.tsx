@@ -1,12 +1,18 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppStateNotifier } from '../weave/nav/params.ts';
 import { CodeUpdate, setCodeUpdate, type ContainerLike, type RegistrationLike, type WorkerLike } from './code_update.ts';
 import { NewVersionMessage } from './new_version_message.tsx';
 
+beforeEach(() => {
+  AppStateNotifier.resetForTests();
+  AppStateNotifier.instance.stopShowingSplashImage();
+});
 afterEach(() => {
   cleanup();
   setCodeUpdate(undefined);
+  AppStateNotifier.resetForTests();
 });
 
 /** A page after its splash whose check finds a new worker installed. */
@@ -74,5 +80,17 @@ describe('NewVersionMessage', () => {
     expect(p.worker.messages).toEqual([{ type: 'SKIP_WAITING' }]);
     await act(async () => {});
     expect(p.reloads.length).toBe(1);
+  });
+
+  it('waits for the splash to lift before it shows', async () => {
+    AppStateNotifier.resetForTests();
+    const p = await pageWithNewVersion();
+    (p.reg as { installing: WorkerLike | null }).installing = p.worker;
+    p.found();
+    expect(p.update.messageShown()).toBe(true);
+    render(<NewVersionMessage />);
+    expect(screen.queryByRole('status')).toBeNull();
+    act(() => AppStateNotifier.instance.stopShowingSplashImage());
+    expect(screen.getByRole('status').textContent).toBe('A new version of Nightwell is readyReload');
   });
 });

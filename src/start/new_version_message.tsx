@@ -3,9 +3,16 @@
  * that starts it. It stands above the tab bar, so that neither hides the other.
  */
 import { useSyncExternalStore, type ReactElement } from 'react';
+import { AppStateNotifier } from '../weave/nav/params.ts';
 import { codeUpdate } from './code_update.ts';
 
 const noUpdates = () => () => {};
+
+function onSplash(listener: () => void): () => void {
+  const n = AppStateNotifier.instance;
+  n.addListener(listener);
+  return () => n.removeListener(listener);
+}
 
 export function NewVersionMessage(): ReactElement | null {
   const update = codeUpdate();
@@ -13,7 +20,9 @@ export function NewVersionMessage(): ReactElement | null {
     update ? (l) => update.onMessage(l) : noUpdates,
     () => update?.messageShown() ?? false,
   );
-  if (!update || !shown) return null;
+  // Not over the splash: a start that does not reload shows it once the app is up.
+  const splash = useSyncExternalStore(onSplash, () => AppStateNotifier.instance.showSplashImage);
+  if (!update || !shown || splash) return null;
   return (
     <div
       role="status"
