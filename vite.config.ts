@@ -11,7 +11,10 @@ export default defineConfig({
     // Brotli and gzip copies beside the built files, made once the output is final (after the service worker).
     precompress(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new worker waits until the app puts it in charge (src/start/code_update.ts): at start,
+      // with a reload before the splash lifts, or later at the user's "Reload", never in the
+      // middle of a task.
+      registerType: 'prompt',
       // Registered by the app once the database copy is done (src/start/main.tsx): on a first visit
       // the precache would otherwise share the line with the database.
       injectRegister: false,
@@ -44,16 +47,18 @@ export default defineConfig({
         // Fonts: the woff2 files only (every browser with a service worker reads them), and of
         // the text fonts only the subsets the texts use (Latin and its extension).
         globPatterns: [
-          '**/*.{js,css,html,wasm,png,gif,svg,webmanifest}',
+          // The manifest is precached by the plugin itself.
+          '**/*.{js,css,html,wasm,png,gif,svg}',
           'assets/{outfit,readex-pro}-latin-*.woff2',
           'assets/material-icons*.woff2',
           'assets/fa-*.woff2',
         ],
         globIgnores: ['**/sqlite_db_files/**', 'assets/xz-decompress-*.js'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        // The first visit is kept for offline use at once, not from the next visit on.
+        // The first visit is kept for offline use at once, not from the next visit on; a later
+        // worker takes charge when the app asks it to (its message SKIP_WAITING).
         clientsClaim: true,
-        skipWaiting: true,
+        skipWaiting: false,
         navigateFallback: '/index.html',
         // The privacy page is a page of its own, not the app.
         navigateFallbackDenylist: [/^\/assets\/sqlite_db_files\//, /^\/policy\//],

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WVAppState } from '../app_state.ts';
 import { saveBuildContext } from '../custom_code/actions/save_build_context.ts';
-import { AppLifecycleObserver, setResumeNavigator, shouldRefresh } from './app_lifecycle_observer.ts';
+import { AppLifecycleObserver, setResumeCheck, setResumeNavigator, shouldRefresh } from './app_lifecycle_observer.ts';
 
 const at = (h: number, m: number, s = 0, day = 10) => new Date(2024, 2, day, h, m, s);
 
@@ -46,6 +46,7 @@ describe('AppLifecycleObserver', () => {
     vi.useRealTimers();
     vi.restoreAllMocks();
     setResumeNavigator(undefined);
+    setResumeCheck(undefined);
     await saveBuildContext(undefined as never);
   });
 
@@ -123,5 +124,24 @@ describe('AppLifecycleObserver', () => {
     vi.setSystemTime(at(12, 0));
     await o.didChangeAppLifecycleState('resumed');
     expect(state.selectedDate).toEqual(at(12, 0));
+  });
+
+  it('each return from the background asks for a new version, a short one too; a failed ask changes nothing', async () => {
+    const o = new AppLifecycleObserver(state);
+    let asked = 0;
+    setResumeCheck(() => {
+      asked++;
+      if (asked === 2) throw new Error('offline');
+    });
+    await o.didChangeAppLifecycleState('resumed');
+    await o.didChangeAppLifecycleState('paused');
+    expect(asked).toBe(0);
+    vi.setSystemTime(at(10, 5));
+    await o.didChangeAppLifecycleState('resumed');
+    await vi.waitFor(() => expect(asked).toBe(1));
+    await o.didChangeAppLifecycleState('paused');
+    await o.didChangeAppLifecycleState('resumed');
+    await vi.waitFor(() => expect(asked).toBe(2));
+    expect(state.wasPaused).toBe(false);
   });
 });

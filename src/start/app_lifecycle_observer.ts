@@ -1,6 +1,7 @@
 /**
  * Notes when the app goes to the background and, when it comes back on another day or more
  * than an hour later, moves the days to now and rebuilds the tab shell on its event cards.
+ * Each return also asks whether a new version of the app is served.
  */
 import type { WVAppState } from '../app_state.ts';
 import { savedNavContext, type NavContext } from '../custom_code/actions/save_build_context.ts';
@@ -24,6 +25,13 @@ let appNav: NavContext | undefined;
 /** The router of the shown app, used when the saved context's screen has been closed. */
 export function setResumeNavigator(nav: NavContext | undefined): void {
   appNav = nav;
+}
+
+let resumeCheck: (() => unknown) | undefined;
+
+/** What a return from the background also does: ask whether a new version of the app is served. */
+export function setResumeCheck(check: (() => unknown) | undefined): void {
+  resumeCheck = check;
 }
 
 /** The saved context while its screen is still shown, else the app's own router. */
@@ -56,6 +64,8 @@ export class AppLifecycleObserver implements LifecycleObserver {
     }
     if (state !== 'resumed' || !s.wasPaused) return;
     s.wasPaused = false;
+    // Not waited for: the list is refreshed as before while the server is asked.
+    if (resumeCheck) void Promise.resolve().then(resumeCheck).catch((e: unknown) => console.log(`===> could not ask for a new version: ${String(e)}`));
     if (!shouldRefresh(s.pausedAt, getCurrentTimestamp())) return;
     refreshZoneTexts(s);
     setDaysToNow(s);

@@ -29,15 +29,21 @@ import { platformOrientation } from '../platform/orientation.ts';
 import { startFailureText } from './start_failure.ts';
 import { FRAMED_TEXT, isFramed } from './frame_guard.ts';
 import { openDatabase } from './db_start.ts';
-import { AppLifecycleObserver } from './app_lifecycle_observer.ts';
+import { AppLifecycleObserver, setResumeCheck } from './app_lifecycle_observer.ts';
 import { AppStateProvider } from '../weave/app_state_context.tsx';
 import './screens.tsx';
 import { MyApp } from './my_app.tsx';
 import { WVRouter } from '../weave/nav/router.ts';
 import { AppStateNotifier } from '../weave/nav/params.ts';
+import { settingsWritesPending } from '../custom_code/actions/settings_io.ts';
+import { CodeUpdate, setCodeUpdate, type ContainerLike } from './code_update.ts';
 
 // The app's code has loaded and run its modules (the measurements read this).
 performance.mark('nightwell:app-code');
+
+// Builds made for the browser tests carry a mark that tells them apart; others carry none.
+const buildMark: unknown = import.meta.env.VITE_NIGHTWELL_BUILD_MARK;
+if (buildMark) Object.defineProperty(window, '__nightwellBuild', { value: String(buildMark), configurable: true });
 
 export { MyApp } from './my_app.tsx';
 export { NavBarPage } from './nav_bar_page.tsx';
@@ -70,26 +76,25 @@ function errorText(e: unknown): string {
 }
 
 /**
- * Offline use from the second visit on. The service worker's precache is the whole app, so it
- * is registered once the first cards are up: on a first visit the database and then the first
- * screen have the line to themselves.
+ * The service worker: offline use from the next start on, and new code after a deploy. The
+ * page's worker at this moment tells a first visit from a later one, so it is taken before
+ * anything else can change it.
  */
-function registerServiceWorkerAfterSplash(): void {
-  const notifier = AppStateNotifier.instance;
-  const later = () => {
-    if (notifier.showSplashImage) return;
-    notifier.removeListener(later);
-    setTimeout(registerServiceWorker, 1000);
-  };
-  notifier.addListener(later);
-}
-
-function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+function startCodeUpdates(): CodeUpdate | undefined {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return undefined;
   const base = import.meta.env.BASE_URL;
-  navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).catch((e: unknown) => {
-    console.log(`===> offline use is not available: ${errorText(e)}`);
+  const update = new CodeUpdate({
+    container: navigator.serviceWorker as unknown as ContainerLike,
+    scriptUrl: `${base}sw.js`,
+    scope: base,
+    splashShowing: () => AppStateNotifier.instance.showSplashImage,
+    writesPending: settingsWritesPending,
+    session: window.sessionStorage,
+    reload: () => window.location.reload(),
   });
+  setCodeUpdate(update);
+  setResumeCheck(() => update.check());
+  return update;
 }
 
 export async function main(): Promise<void> {
@@ -101,6 +106,7 @@ export async function main(): Promise<void> {
   // 1. The page is ready: the module runs after the document has been parsed.
   // 2. The address follows pushes and replacements as well as route changes.
   WVRouter.optionURLReflectsImperativeAPIs = true;
+  const updates = startCodeUpdates();
   // 3.
   await onAppBackground();
   // 4.
@@ -126,12 +132,15 @@ export async function main(): Promise<void> {
   if (!root) throw new Error('no #root element in the page');
   const launch = `${window.location.pathname}${window.location.search}`;
   performance.mark('nightwell:root-view');
-  registerServiceWorkerAfterSplash();
   createRoot(root).render(
     <AppStateProvider state={state}>
       <MyApp initialLocation={launch} browserHistory />
     </AppStateProvider>,
   );
+  // Once the database copy is in place, behind the root view's first work: a first visit closed
+  // right after its first cards then starts offline, and a later one asks for new code while
+  // the splash stands.
+  if (updates) setTimeout(() => void updates.register(), 0);
 }
 
 void main().catch((e: unknown) => {

@@ -8,6 +8,7 @@ import type { WVRouter } from '../weave/nav/router.ts';
 import { createRouter } from '../weave/nav/routes.tsx';
 import { RouterView } from '../weave/nav/router_view.tsx';
 import { SaveFailureMessage } from '../weave/save_failure_message.tsx';
+import { NewVersionMessage } from './new_version_message.tsx';
 
 /** How long the splash image stands before the tab shell. */
 export const SPLASH_MS = 4000;
@@ -63,6 +64,7 @@ export function MyApp({ initialLocation = '/', browserHistory = false, onRouter 
       <RootBoundary>
         <RouterView router={router} />
       </RootBoundary>
+      <NewVersionMessage />
       <SaveFailureMessage />
     </div>
   );

@@ -1,0 +1,217 @@
+/**
+ * New code after a deploy, as a returning user meets it: two builds of the app, told apart by a
+ * build mark, served in turn at one address to one persistent Chromium profile with its service
+ * worker. The first start after the deploy runs the new code (one reload during the splash),
+ * keeps every choice and starts offline afterwards; a deploy found after the splash is offered
+ * with a message whose "Reload" runs it; a first visit closed right after its first cards
+ * starts offline.
+ */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createAppServer, listen } from '../scripts/serve.ts';
+import { boxUntil, readBox, resultsDir, SHELL, TOP, setVisibility, waitForShell } from './app_page.ts';
+import { CHROMIUM_ARGS, chromiumPath } from './harness.ts';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const work = mkdtempSync(join(tmpdir(), 'nightwell-deploys-'));
+const BUILDS = { v1: join(work, 'v1'), v2: join(work, 'v2') };
+
+type Server = ReturnType<typeof createAppServer>;
+let server: Server | undefined;
+let port = 0;
+const base = () => `http://127.0.0.1:${port}`;
+const contexts: BrowserContext[] = [];
+const profiles: string[] = [];
+
+function build(mark: keyof typeof BUILDS): Promise<void> {
+  // A production build as `npm run build` makes it: the test runner's NODE_ENV would make it
+  // a development one, without its service worker.
+  const env: NodeJS.ProcessEnv = { ...process.env, VITE_NIGHTWELL_BUILD_MARK: mark };
+  delete env.NODE_ENV;
+  return new Promise((ok, fail) => {
+    const child = spawn(join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--outDir', BUILDS[mark], '--emptyOutDir', '--logLevel', 'warn'], {
+      cwd: ROOT,
+      env,
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let err = '';
+    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+    child.on('exit', (code) => (code === 0 ? ok() : fail(new Error(`vite build of ${mark} failed: ${err}`))));
+  });
+}
+
+/** Serves one build at the address, in place of whatever was served there. */
+async function deploy(mark: keyof typeof BUILDS): Promise<void> {
+  if (server) {
+    const old = server;
+    old.closeAllConnections();
+    await new Promise((ok) => old.close(ok));
+  }
+  server = createAppServer({ root: BUILDS[mark] });
+  await listen(server, '127.0.0.1', port);
+  port = (server.address() as AddressInfo).port;
+}
+
+/** Every start of the tab in order, by the build that ran it (kept in the tab's session). */
+const RECORD_STARTS = () => {
+  const timer = setInterval(() => {
+    const mark = (window as unknown as { __nightwellBuild?: string }).__nightwellBuild;
+    if (!mark) return;
+    clearInterval(timer);
+    const seen = JSON.parse(sessionStorage.getItem('e2e:starts') ?? '[]') as string[];
+    sessionStorage.setItem('e2e:starts', JSON.stringify([...seen, mark]));
+  }, 10);
+};
+
+async function browse(profileDir?: string): Promise<{ context: BrowserContext; page: Page; profileDir: string }> {
+  const dir = profileDir ?? mkdtempSync(join(tmpdir(), 'nightwell-deploy-profile-'));
+  if (!profileDir) profiles.push(dir);
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: 'allow',
+  });
+  contexts.push(context);
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.addInitScript(RECORD_STARTS);
+  return { context, page, profileDir: dir };
+}
+
+const starts = (page: Page) => page.evaluate(() => JSON.parse(sessionStorage.getItem('e2e:starts') ?? '[]') as string[]);
+const buildOf = (page: Page) => page.evaluate(() => (window as unknown as { __nightwellBuild?: string }).__nightwellBuild);
+
+/** The shell is up (the splash has lifted) in a start of the given build. */
+async function startedOn(page: Page, mark: string): Promise<void> {
+  await page.waitForFunction((m) => (window as unknown as { __nightwellBuild?: string }).__nightwellBuild === m, mark, { timeout: 40_000 });
+  await page.locator(SHELL).waitFor({ state: 'visible', timeout: 40_000 });
+}
+
+/** The service worker has kept the app (its precache is complete) and runs the page. */
+async function kept(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
+    }
+  });
+}
+
+const fullMoons = (page: Page) => page.locator(TOP).getByRole('switch', { name: 'Full Moons', exact: true });
+
+async function openFactoryPage(page: Page): Promise<void> {
+  await page.locator(`${SHELL} .wv-bottom-bar button[aria-label=Choose]`).click();
+  await page.locator(SHELL).getByText('Factory Chosen Events', { exact: true }).click();
+  await page.locator(`${TOP}[data-route=eventCollFactory] [data-loaded="1"]`).waitFor({ timeout: 15_000 });
+}
+
+beforeAll(async () => {
+  await build('v1');
+  await build('v2');
+}, 240_000);
+afterEach(async () => {
+  for (const c of contexts.splice(0)) await c.close().catch(() => {});
+});
+afterAll(async () => {
+  if (server) await new Promise((ok) => server!.close(ok));
+  for (const p of profiles) rmSync(p, { recursive: true, force: true });
+  rmSync(work, { recursive: true, force: true });
+});
+
+describe('a deploy reaches a returning user', () => {
+  it('the first start after it runs the new code with one reload, keeps every choice, and the next start offline runs it too', { timeout: 120_000 }, async () => {
+    await deploy('v1');
+    const first = await browse();
+    await first.page.goto(base());
+    await startedOn(first.page, 'v1');
+    await kept(first.page);
+    await openFactoryPage(first.page);
+    await fullMoons(first.page).click();
+    expect(await fullMoons(first.page).getAttribute('aria-checked')).toBe('false');
+    // On disk before the tab closes: every write of the first run and the switch.
+    const choices = await boxUntil(first.page, (v) => v.get('2:incl') === '0');
+    expect(choices.get('2:incl')).toBe('0');
+    // The app is closed; the browser, already running, opens it again after the deploy. (A
+    // browser that has only just started asks for the worker a few seconds late.)
+    await first.page.close();
+    await deploy('v2');
+    const second = { context: first.context, page: await first.context.newPage() };
+    await second.page.addInitScript(RECORD_STARTS);
+    await second.page.goto(base());
+    await startedOn(second.page, 'v2');
+    // v1 started, found v2 during its splash and reloaded once into it.
+    expect(await starts(second.page)).toEqual(['v1', 'v2']);
+    expect(await second.page.getByTestId('new-version').count()).toBe(0);
+    expect((await readBox(second.page)).values).toEqual(choices);
+    await openFactoryPage(second.page);
+    expect(await fullMoons(second.page).getAttribute('aria-checked')).toBe('false');
+    // The splash has long lifted: nothing reloads any more.
+    expect(await starts(second.page)).toEqual(['v1', 'v2']);
+    await second.context.close();
+
+    const offline = await browse(first.profileDir);
+    await offline.context.setOffline(true);
+    await offline.page.goto(base());
+    await startedOn(offline.page, 'v2');
+    expect(await starts(offline.page)).toEqual(['v2']);
+    expect((await readBox(offline.page)).values).toEqual(choices);
+  });
+
+  it('a deploy found after the splash is offered, not forced; "Reload" runs it', { timeout: 120_000 }, async () => {
+    await deploy('v1');
+    const { page } = await browse();
+    await page.goto(base());
+    await startedOn(page, 'v1');
+    await kept(page);
+    await deploy('v2');
+    // Back from the background: the app asks the server again.
+    await setVisibility(page, 'hidden');
+    await setVisibility(page, 'visible');
+    const message = page.getByTestId('new-version');
+    await message.waitFor({ timeout: 40_000 });
+    expect(await message.getAttribute('role')).toBe('status');
+    expect(await message.locator('span').textContent()).toBe('A new version of Nightwell is ready');
+    // Still the old code: nothing was forced.
+    expect(await buildOf(page)).toBe('v1');
+    // Clear of the tab bar, inside the screen.
+    const box = (await message.boundingBox())!;
+    const bar = (await page.locator(`${SHELL} .wv-bottom-bar`).boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(bar.y);
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(390);
+    await page.screenshot({ path: join(resultsDir(), 'new-version-ready.png') });
+    await page.getByRole('button', { name: 'Reload', exact: true }).click();
+    await startedOn(page, 'v2');
+    expect(await starts(page)).toEqual(['v1', 'v2']);
+    expect(await page.getByTestId('new-version').count()).toBe(0);
+  });
+});
+
+describe('the service worker', () => {
+  it('precaches the manifest once', () => {
+    const sw = readFileSync(join(BUILDS.v1, 'sw.js'), 'utf8');
+    expect(sw.match(/url:\s*"manifest\.webmanifest"/g)).toHaveLength(1);
+  });
+});
+
+describe('a first visit', () => {
+  it('closed right after its first cards, starts offline', { timeout: 120_000 }, async () => {
+    await deploy('v1');
+    const first = await browse();
+    await first.page.goto(base());
+    await first.page.locator(`${TOP} [data-testid=event-card]`).first().waitFor({ state: 'visible', timeout: 40_000 });
+    await first.context.close();
+
+    const offline = await browse(first.profileDir);
+    await offline.context.setOffline(true);
+    await offline.page.goto(base());
+    await startedOn(offline.page, 'v1');
+    await offline.page.locator(`${TOP} [data-testid=event-card]`).first().waitFor({ state: 'visible', timeout: 20_000 });
+  });
+});
