@@ -215,7 +215,7 @@ export class Box {
    * written (and any compaction it started has run).
    */
   put(key: string, value: string): Promise<void> {
-    return this.putGroup([[key, value]]);
+    return this.putAll([[key, value]]);
   }
 
   /**
@@ -227,6 +227,10 @@ export class Box {
    * of memory and the file, and rejects.
    */
   putGroup(entries: Iterable<readonly [string, string]>): Promise<void> {
+    return this.putAll(entries);
+  }
+
+  private putAll(entries: Iterable<readonly [string, string]>): Promise<void> {
     if (this.closed) throw new Error(`The box "${this.name}" is closed.`);
     const items = [...entries].map(([key, value]) => ({ key, value, frame: encodeTextFrame(key, value) }));
     if (items.length === 0) return Promise.resolve();
