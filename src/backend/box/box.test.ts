@@ -225,7 +225,7 @@ describe('put', () => {
 
 /** Node files whose box file can be made to fail its next writes or to end early when read. */
 function faultyFiles(base: PlatformFiles) {
-  const faults = { failWrites: 0, partial: false, readEndsAt: Infinity };
+  const faults = { failWrites: 0, partial: false, failTruncates: 0, readEndsAt: Infinity };
   const wrapped: PlatformFiles = {
     ...base,
     async open(path) {
@@ -245,7 +245,13 @@ function faultyFiles(base: PlatformFiles) {
           }
           return inner.write(offset, data);
         },
-        truncate: (size) => inner.truncate(size),
+        async truncate(size) {
+          if (faults.failTruncates > 0) {
+            faults.failTruncates--;
+            throw new Error('I/O error');
+          }
+          return inner.truncate(size);
+        },
         close: () => inner.close(),
       };
       return file;
@@ -373,6 +379,18 @@ describe('a group of puts', () => {
     expect(Buffer.compare(await readFile(boxFile()), Buffer.concat([before, encodeTextFrame('d', '1')]))).toBe(0);
     box = await reopen(box);
     expect(snapshot(box)).toEqual({ a: 'old', b: 'old', d: '1' });
+  });
+
+  it('that fails half written, when its bytes cannot be cut off at once, never comes back at the next opening', async () => {
+    const { files: faulty, faults } = faultyFiles(files);
+    let box = await openSettings(faulty);
+    await box.put('a', 'old');
+    Object.assign(faults, { failWrites: 1, partial: true, failTruncates: 1 });
+    await expect(box.putGroup(group(20, 'lost'))).rejects.toThrow('disk full');
+    // As long as the group's first frame: the whole frames after it would read as good ones.
+    await box.put('g:0:incl', 'kept');
+    box = await reopen(box);
+    expect(snapshot(box)).toEqual({ a: 'old', 'g:0:incl': 'kept' });
   });
 
   it('with one entry the file cannot hold is refused whole before anything changes', async () => {

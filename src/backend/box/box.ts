@@ -105,6 +105,8 @@ export class Box {
   private queue: Promise<unknown> = Promise.resolve();
   private compaction: Promise<void> | undefined;
   private closed = false;
+  /** Set when a failed write's bytes could not be cut off the file: the next write cuts them first. */
+  private tailToTrim = false;
   /** After failed compactions: appends to let pass before the next try, and the current wait. */
   private appendsUntilRetry = 0;
   private compactBackoff = 0;
@@ -264,11 +266,20 @@ export class Box {
     let file: RandomAccessFile | undefined;
     try {
       file = this.file ?? (await this.reopen());
+      // Whole frames of a failed group left behind would be read back at the next opening.
+      if (this.tailToTrim) await file.truncate(offset);
+      this.tailToTrim = false;
       await file.write(offset, bytes);
     } catch (err) {
       // Drop whatever part of the frames reached the file; if even that fails, the next
-      // write starts at the same offset and opening trims any rest.
-      await file?.truncate(offset).catch(() => {});
+      // write tries again first.
+      if (file) {
+        const f = file;
+        await f.truncate(offset).then(
+          () => (this.tailToTrim = false),
+          () => (this.tailToTrim = true),
+        );
+      }
       // Latest first, so that a key put twice in the group comes back to what it was before.
       for (const p of [...puts].reverse()) this.undo(p.key, p.slot);
       throw err;
@@ -370,6 +381,7 @@ export class Box {
     const old = this.file;
     this.committed = moved;
     this.end = total;
+    this.tailToTrim = false;
     this.superseded = 0;
     this.compactBackoff = 0;
     this.appendsUntilRetry = 0;
