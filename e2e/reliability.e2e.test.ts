@@ -146,7 +146,7 @@ describe('a plain message instead of a blank page', () => {
     await startShell(p);
     const second = await p.context.newPage();
     await second.goto(app.baseUrl);
-    expect(await alertText(second)).toBe('Nightwell is already open in another tab.');
+    expect(await alertText(second)).toBe('Nightwell is already open in another tab or window.');
     await p.close();
   });
 
@@ -162,7 +162,7 @@ describe('a plain message instead of a blank page', () => {
       return (await alert.count()) > 0 ? ((await alert.textContent()) ?? '') : 'started';
     };
     const outcomes = (await Promise.all([outcome(p.page), outcome(other)])).sort();
-    expect(outcomes).toEqual(['Nightwell is already open in another tab.', 'started']);
+    expect(outcomes).toEqual(['Nightwell is already open in another tab or window.', 'started']);
     await p.close();
   });
 

@@ -7,7 +7,9 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { boxQuiet, firstRunWritten, push, readBox, appForTests, resultsDir } from './app_page.ts';
+import { crc32, encodeTextFrame, scanFrames } from '../src/backend/box/frame.ts';
+import { REPAIRED_TEXT } from '../src/custom_code/actions/save_failures.ts';
+import { boxQuiet, firstRunWritten, opfsBytes, push, readBox, appForTests, resultsDir } from './app_page.ts';
 import { assetOverride } from './fixture_db.ts';
 import { type NewPageOptions, type OpenPage } from './harness.ts';
 
@@ -452,6 +454,134 @@ describe('a folder where the compaction file would be', () => {
     const values = await firstRunWritten(p.page);
     expect(values.get('wasRunBefore')).toBe('1');
     expect(p.consoleLines.filter((l) => l.startsWith('===> start-up could not go on'))).toEqual([]);
+    await p.close();
+  });
+});
+
+/** A frame with a correct checksum around arbitrary body bytes. */
+function sealed(body: number[]): number[] {
+  const frame = new Uint8Array(8 + body.length);
+  frame.set(body, 4);
+  const view = new DataView(frame.buffer);
+  view.setUint32(0, frame.length, true);
+  view.setUint32(frame.length - 4, crc32(frame, 0, frame.length - 4), true);
+  return [...frame];
+}
+
+/** What a damage does to the documents folder, done from a page of the origin while the app is not running. */
+type Damage =
+  | { kind: 'append'; bytes: number[] }
+  | { kind: 'flip'; at: number }
+  | { kind: 'folder'; name: string }
+  | { kind: 'file'; name: string };
+
+async function damage(page: Page, d: Damage): Promise<void> {
+  await page.goto(`${app.baseUrl}${BLANK}`);
+  await page.evaluate(async (d) => {
+    const root = await navigator.storage.getDirectory();
+    // The app's files worker may still be letting go of the box file.
+    const retry = async <T,>(fn: () => Promise<T>): Promise<T> => {
+      for (let i = 0; ; i++) {
+        try {
+          return await fn();
+        } catch (err) {
+          if (i > 50) throw err;
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      }
+    };
+    if (d.kind === 'file') {
+      await root.removeEntry(d.name, { recursive: true }).catch(() => {});
+      const w = await (await root.getFileHandle(d.name, { create: true })).createWritable();
+      await w.write('not a folder');
+      await w.close();
+      return;
+    }
+    const docs = await root.getDirectoryHandle('documents', { create: true });
+    if (d.kind === 'folder') {
+      await retry(() => docs.removeEntry(d.name, { recursive: true }).catch((e: DOMException) => { if (e.name !== 'NotFoundError') throw e; }));
+      const dir = await docs.getDirectoryHandle(d.name, { create: true });
+      const w = await (await dir.getFileHandle('inside', { create: true })).createWritable();
+      await w.write('kept');
+      await w.close();
+      return;
+    }
+    const handle = await docs.getFileHandle('settings.box');
+    const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+    const out = d.kind === 'append' ? new Uint8Array([...bytes, ...d.bytes]) : bytes.map((b, i) => (i === d.at ? b ^ 1 : b));
+    await retry(async () => {
+      const w = await handle.createWritable({ keepExistingData: false });
+      await w.write(out);
+      await w.close();
+    });
+  }, d);
+}
+
+const boxBytes = async (page: Page, name = 'settings.box') => Uint8Array.from((await opfsBytes(page, `documents/${name}`, 1 << 20))?.bytes ?? []);
+const message = (page: Page) => page.getByTestId('save-failure');
+
+describe('damage never locks the user out', () => {
+  const after = encodeTextFrame('W:1:incl', '1');
+  it.each([
+    ['a sealed frame of an unknown key kind', { kind: 'append', bytes: [...sealed([7, 1, 0x61, 4, 1, 0, 0, 0, 0x31]), ...after] }],
+    ['a sealed frame whose text is not UTF-8', { kind: 'append', bytes: [...sealed([1, 1, 0x61, 4, 2, 0, 0, 0, 0xc3, 0x28]), ...after] }],
+    ['one flipped bit at byte 148', { kind: 'flip', at: 148 }],
+  ] as [string, Damage][])('%s: the box opens with everything before it, keeps the cut-off bytes and tells the user once', async (_what, d) => {
+    const p = await newUser();
+    const { page } = p;
+    const good = await boxBytes(page);
+    await damage(page, d);
+    const damaged = await boxBytes(page);
+    const scan = scanFrames(damaged);
+    expect(scan.damaged).toBe(true);
+    await startShell(p, true);
+    await expect.poll(() => message(page).textContent()).toMatch(new RegExp(`^${REPAIRED_TEXT}`));
+    expect(p.consoleLines.filter((l) => l.startsWith('===> start-up could not go on'))).toEqual([]);
+    expect(p.consoleLines).toContain('Recovering corrupted box.');
+    expect(Buffer.compare(Buffer.from(await boxBytes(page, 'settings.box.damaged')), Buffer.from(damaged.subarray(scan.goodLength)))).toBe(0);
+    // Every frame before the damage is kept as it was, and the writes go on after them (a
+    // first run that was cut off is done again, to the same values).
+    const values = await boxQuiet(page);
+    expect(Buffer.compare(Buffer.from((await boxBytes(page)).subarray(0, scan.goodLength)), Buffer.from(damaged.subarray(0, scan.goodLength)))).toBe(0);
+    expect(values).toEqual(new Map(scanFrames(good).frames.map((f) => [f.key as string, f.text ?? ''])));
+    if (d.kind === 'flip') {
+      await page.evaluate(() => document.fonts.ready);
+      await page.screenshot({ path: join(RESULTS, 'settings-repaired-390x844.png') });
+    }
+    // Told once: the next start finds the box whole.
+    await message(page).getByRole('button', { name: 'OK' }).click();
+    await startShell(p, true);
+    await page.waitForTimeout(500);
+    expect(await message(page).count()).toBe(0);
+    await p.close();
+  });
+
+  it.each([
+    ['a folder where settings.box belongs', { kind: 'folder', name: 'settings.box' }, 'documents/settings.box.damaged/inside', true],
+    ['a file named documents', { kind: 'file', name: 'documents' }, 'documents.damaged', true],
+    ['a folder where settings.lock belongs', { kind: 'folder', name: 'settings.lock' }, 'documents/settings.lock.damaged/inside', false],
+  ] as [string, Damage, string, boolean][])('%s: it is moved aside and the app starts', async (_what, d, aside, lost) => {
+    const p = await newUser();
+    const { page } = p;
+    const before = await boxQuiet(page);
+    await damage(page, d);
+    await startShell(p, true);
+    expect(p.consoleLines.filter((l) => l.startsWith('===> start-up could not go on'))).toEqual([]);
+    expect(await opfsBytes(page, aside)).not.toBeNull();
+    if (lost) {
+      await expect.poll(() => message(page).textContent()).toMatch(new RegExp(`^${REPAIRED_TEXT}`));
+      // Nothing was left to keep: a new box with the first-run choices.
+      expect(p.consoleLines.filter((l) => l === FIRST_RUN)).toHaveLength(2);
+      await firstRunWritten(page);
+    } else {
+      // The lock held no choice: nothing was reset, and nothing is said.
+      expect(p.consoleLines.filter((l) => l === FIRST_RUN)).toHaveLength(1);
+      expect(await boxQuiet(page)).toEqual(before);
+      await page.waitForTimeout(500);
+      expect(await message(page).count()).toBe(0);
+    }
+    // The sky database was never touched: it opens as before, with no new download.
+    expect(await opfsBytes(page, 'databases/nightwell23.db', 16)).not.toBeNull();
     await p.close();
   });
 });

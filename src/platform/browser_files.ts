@@ -322,6 +322,61 @@ async function writeWhole(path: string, data: Uint8Array): Promise<void> {
 
 type Movable = FileSystemFileHandle & { move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void> };
 
+/** What path names: a file, a folder, or nothing (also when a folder on the way is a file). */
+async function kindAt(path: string): Promise<'file' | 'folder' | undefined> {
+  if (segments(path).length === 0) return 'folder';
+  try {
+    const { dir, name } = await parentOf(path);
+    try {
+      await dir.getFileHandle(name);
+      return 'file';
+    } catch (err) {
+      if (!isDomError(err, 'TypeMismatchError')) throw err;
+    }
+    await dir.getDirectoryHandle(name);
+    return 'folder';
+  } catch (err) {
+    if (isDomError(err, 'NotFoundError', 'TypeMismatchError')) return undefined;
+    throw err;
+  }
+}
+
+/** Moves one file into dir as name, or copies it and removes the original where handles cannot move. */
+async function moveFile(from: FileSystemDirectoryHandle, fromName: string, dir: FileSystemDirectoryHandle, name: string): Promise<void> {
+  const handle = (await from.getFileHandle(fromName)) as Movable;
+  if (typeof handle.move === 'function') {
+    await handle.move(dir, name);
+    return;
+  }
+  const writable = await (await dir.getFileHandle(name, { create: true })).createWritable({ keepExistingData: false });
+  try {
+    await writable.write(await handle.getFile());
+  } catch (err) {
+    await writable.abort().catch(() => {});
+    throw err;
+  }
+  await writable.close();
+  await from.removeEntry(fromName);
+}
+
+type Listable = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+
+/**
+ * Moves what a folder holds into another, file by file (folder handles cannot move), then
+ * removes the emptied folder.
+ */
+async function moveFolder(from: FileSystemDirectoryHandle, fromName: string, dir: FileSystemDirectoryHandle, name: string): Promise<void> {
+  const source = (await from.getDirectoryHandle(fromName)) as Listable;
+  const target = await dir.getDirectoryHandle(name, { create: true });
+  const entries: [string, FileSystemHandle][] = [];
+  for await (const entry of source.entries()) entries.push(entry);
+  for (const [n, h] of entries) {
+    if (h.kind === 'file') await moveFile(source, n, target, n);
+    else await moveFolder(source, n, target, n);
+  }
+  await from.removeEntry(fromName, { recursive: true });
+}
+
 export interface BrowserFilesOptions {
   /** false: write through writable streams even where a files worker could hold files (tests). */
   syncAccess?: boolean;
@@ -357,6 +412,18 @@ export function browserFiles(options: BrowserFilesOptions = {}): PlatformFiles {
     for (const f of along) {
       if (handle) await f.follow(handle, key(to));
       else f.lose(`The file ${from} was moved to ${to} and could not be followed there.`);
+    }
+  }
+
+  /** Retires the files open at path or inside it, before it is removed or moved. */
+  async function loseUnder(path: string, what: string): Promise<void> {
+    const prefix = `${key(path)}/`;
+    for (const [p, set] of [...openFiles]) {
+      if (p !== key(path) && !p.startsWith(prefix)) continue;
+      for (const f of [...set]) {
+        await f.suspend();
+        f.lose(`The file ${p} was ${what}.`);
+      }
     }
   }
 
@@ -444,16 +511,20 @@ export function browserFiles(options: BrowserFilesOptions = {}): PlatformFiles {
       }
       await carryOpenFiles(from, to, movable ? source : undefined, along, replaced);
     },
+    kind: kindAt,
+    async moveAside(from, to) {
+      const what = await kindAt(from);
+      if (what === undefined) return;
+      await files.remove(to);
+      await loseUnder(from, 'moved aside');
+      const origin = await parentOf(from);
+      const target = await parentOf(to, true);
+      if (what === 'file') await moveFile(origin.dir, origin.name, target.dir, target.name);
+      else await moveFolder(origin.dir, origin.name, target.dir, target.name);
+    },
     /** Removes a file or a folder with its content; a missing path is no error. */
     async remove(path) {
-      const prefix = `${key(path)}/`;
-      for (const [p, set] of [...openFiles]) {
-        if (p !== key(path) && !p.startsWith(prefix)) continue;
-        for (const f of [...set]) {
-          await f.suspend();
-          f.lose(`The file ${p} was removed.`);
-        }
-      }
+      await loseUnder(path, 'removed');
       try {
         const { dir, name } = await parentOf(path);
         await dir.removeEntry(name, { recursive: true });

@@ -33,6 +33,14 @@ export interface PlatformFiles {
   open(path: string): Promise<RandomAccessFile>;
   /** Whether path names a file (not a folder, not missing). */
   isFile(path: string): Promise<boolean>;
+  /** What path names: a file, a folder, or nothing (also when a folder on the way is a file). */
+  kind(path: string): Promise<'file' | 'folder' | undefined>;
+  /**
+   * Moves whatever is at `from`, a file or a folder with all it holds, to `to`, replacing
+   * whatever was there; nothing at `from` is no error. Used to set damaged things aside, not
+   * for files that are open.
+   */
+  moveAside(from: string, to: string): Promise<void>;
   /**
    * Moves the file at `from` to `to` in one step, replacing a file there; when it rejects, both
    * files are as they were. Across the move, a file open at `from` follows its file: its reads

@@ -109,6 +109,31 @@ export const FILES_CONTRACT: FilesContractCase[] = [
       same([await files.exists(file), await files.exists(dir), await files.exists(none)], [true, true, false], 'exists');
     },
   },
+  {
+    name: 'moveAside moves a file over a folder and a folder with what it holds over a file; kind tells them apart',
+    async run(files, folder) {
+      const [file, dir, aside, none] = ['settings.box', 'documents', 'settings.box.damaged', 'none'].map((n) => files.join(folder, n));
+      await files.writeFile(file, bytes('a file in the way'));
+      await files.mkdirp(files.join(aside, 'inner'));
+      await files.writeFile(files.join(aside, 'inner', 'x'), bytes('old'));
+      same([await files.kind(file), await files.kind(aside), await files.kind(none), await files.kind(files.join(file, 'below'))], ['file', 'folder', null, null], 'kind');
+      await files.moveAside(file, aside);
+      same([await files.kind(file), await files.kind(aside)], [null, 'file'], 'after moving the file');
+      same(await readAll(files, aside), 'a file in the way', 'the moved file');
+
+      await files.mkdirp(files.join(dir, 'sub'));
+      await files.writeFile(files.join(dir, 'a'), bytes('A'));
+      await files.writeFile(files.join(dir, 'sub', 'b'), bytes('B'));
+      await files.moveAside(dir, aside);
+      same([await files.kind(dir), await files.kind(aside), await files.kind(files.join(aside, 'sub'))], [null, 'folder', 'folder'], 'after moving the folder');
+      same([await readAll(files, files.join(aside, 'a')), await readAll(files, files.join(aside, 'sub', 'b'))], ['A', 'B'], 'what the moved folder holds');
+      await files.moveAside(none, aside);
+      same(await files.kind(aside), 'folder', 'moving nothing leaves the target');
+      // The freed name takes a folder or a file again.
+      await files.mkdirp(dir);
+      same(await files.kind(dir), 'folder', 'a new folder where the old one was');
+    },
+  },
 ];
 
 /** Runs every case, each in a fresh folder under base; the names of the cases that failed, with why. */

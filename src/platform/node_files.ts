@@ -164,6 +164,15 @@ async function removeLeftovers(folder: string, lockName: string): Promise<void> 
   }
 }
 
+async function kindOf(path: string): Promise<'file' | 'folder' | undefined> {
+  try {
+    return (await fs.stat(path)).isDirectory() ? 'folder' : 'file';
+  } catch (err) {
+    if (isCode(err, 'ENOENT', 'ENOTDIR')) return undefined;
+    throw err;
+  }
+}
+
 /**
  * The app's files on node:fs under root: documents in root/documents, databases in root/databases.
  * Writes are flushed to the device before they resolve.
@@ -216,6 +225,13 @@ export function nodeFiles(root: string): PlatformFiles {
         if (isCode(err, 'ENOENT', 'ENOTDIR')) return false;
         throw err;
       }
+    },
+    kind: kindOf,
+    async moveAside(from, to) {
+      if ((await kindOf(from)) === undefined) return;
+      await fs.rm(to, { force: true, recursive: true });
+      await fs.rename(from, to);
+      await syncFolder(nodePath.dirname(to));
     },
     // A descriptor names the file, not the path, so an open file follows it across the rename.
     async rename(from, to) {

@@ -1,6 +1,6 @@
 /** The plain texts shown in place of the app when start-up cannot go on. */
 
-export const ALREADY_OPEN_TEXT = 'Nightwell is already open in another tab.';
+export const ALREADY_OPEN_TEXT = 'Nightwell is already open in another tab or window.';
 export const NO_STORAGE_TEXT = "There is not enough storage for Nightwell's files.";
 
 function named(e: unknown, name: string): boolean {

@@ -15,14 +15,20 @@ import { setupTestEnv, type TestEnv } from '../support/env.ts';
 
 let env: TestEnv;
 const box = () => getBox('settings');
-/** Every put from now on, as "key=value", in order. */
+/** Every put from now on, as "key=value", in order, a group's one by one. */
 function recordPuts(): string[] {
   const puts: string[] = [];
   const b = box();
   const original = b.put.bind(b);
+  const originalGroup = b.putGroup.bind(b);
   vi.spyOn(b, 'put').mockImplementation((k: string, v: string) => {
     puts.push(`${k}=${v}`);
     return original(k, v);
+  });
+  vi.spyOn(b, 'putGroup').mockImplementation((entries: Iterable<readonly [string, string]>) => {
+    const list = [...entries];
+    for (const [k, v] of list) puts.push(`${k}=${v}`);
+    return originalGroup(list);
   });
   return puts;
 }

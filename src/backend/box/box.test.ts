@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformFiles, RandomAccessFile } from '../../platform/files.ts';
 import { nodeFiles } from '../../platform/node_files.ts';
 import { Box, BOX_FILE_EXTENSION, COMPACTION_FILE_EXTENSION } from './box.ts';
-import { BoxFormatError, BoxInputError, crc32, encodeDeletionFrame, encodeTextFrame } from './frame.ts';
+import { BoxInputError, crc32, encodeDeletionFrame, encodeTextFrame } from './frame.ts';
 
 let root: string;
 let folder: string;
@@ -16,6 +16,7 @@ const open: Box[] = [];
 const boxFile = () => join(folder, 'settings' + BOX_FILE_EXTENSION);
 const compactionFile = () => join(folder, 'settings' + COMPACTION_FILE_EXTENSION);
 const lockFile = () => join(folder, 'settings.lock');
+const damagedFile = () => join(folder, 'settings' + BOX_FILE_EXTENSION + '.damaged');
 const printed = () => log.mock.calls.map((c: unknown[]) => c.join(' '));
 
 async function openSettings(with_: PlatformFiles = files): Promise<Box> {
@@ -74,6 +75,15 @@ describe('opening', () => {
     expect(box.supersededFrames).toBe(1);
   });
 
+  /** A frame with a correct checksum around arbitrary body bytes. */
+  function sealed(body: number[]): Buffer {
+    const frame = new Uint8Array(8 + body.length);
+    frame.set(body, 4);
+    const view = new DataView(frame.buffer);
+    view.setUint32(0, frame.length, true);
+    view.setUint32(frame.length - 4, crc32(frame, 0, frame.length - 4), true);
+    return Buffer.from(frame);
+  }
   const good = () => Buffer.concat([encodeTextFrame('fact', '1'), encodeTextFrame('W:8:incl', '1')]);
   const last = () => Buffer.from(encodeTextFrame('mansNames', 'Chinese'));
   it.each([
@@ -81,18 +91,49 @@ describe('opening', () => {
     ['cut just before the checksum end', () => last().subarray(0, last().length - 1)],
     ['a wrong last checksum', () => { const f = last(); f[f.length - 2] ^= 0x40; return f; }],
     ['a changed byte under the last checksum', () => { const f = last(); f[8] ^= 1; return f; }],
-  ])('repairs a box file with %s', async (_what, tail) => {
+    ['a sealed frame of an unknown key kind', () => sealed([7, 1, 0x61, 4, 1, 0, 0, 0, 0x31])],
+    ['a sealed frame whose value is not UTF-8', () => sealed([1, 1, 0x61, 4, 1, 0, 0, 0, 0xff])],
+    ['a sealed frame whose key is not UTF-8', () => sealed([1, 2, 0xc3, 0x28, 4, 1, 0, 0, 0, 0x31])],
+  ])('repairs a box file with %s, keeping the cut-off bytes beside it', async (_what, tail) => {
     await files.mkdirp(folder);
-    await writeFile(boxFile(), Buffer.concat([good(), tail()]));
+    // A good frame after the damage is cut off as well: nothing after a bad frame can be trusted.
+    const cut = Buffer.concat([tail(), encodeTextFrame('after', '1')]);
+    await writeFile(boxFile(), Buffer.concat([good(), cut]));
     let box = await openSettings();
-    expect(printed()).toEqual(['Recovering corrupted box.']);
+    expect(printed()[0]).toBe('Recovering corrupted box.');
+    expect(printed()[1]).toMatch(new RegExp(`${cut.length} bytes from offset ${good().length} are cut off`));
+    expect(box.repaired).toBe(true);
     expect(snapshot(box)).toEqual({ fact: '1', 'W:8:incl': '1' });
     expect((await readFile(boxFile())).length).toBe(good().length);
+    expect(Buffer.compare(await readFile(damagedFile()), cut)).toBe(0);
     // Writes go on at the end of the good data.
     await box.put('mansNames', 'Arabic');
     box = await reopen(box);
-    expect(printed()).toEqual(['Recovering corrupted box.']);
+    expect(printed()).toHaveLength(2);
+    expect(box.repaired).toBe(false);
     expect(snapshot(box)).toEqual({ fact: '1', 'W:8:incl': '1', mansNames: 'Arabic' });
+  });
+
+  it('keeps only the latest cut-off bytes, also where a folder stood in their place', async () => {
+    await files.mkdirp(join(damagedFile(), 'inside'));
+    await files.mkdirp(folder);
+    await writeFile(boxFile(), Buffer.concat([good(), Buffer.from('first damage')]));
+    let box = await openSettings();
+    await box.put('x', '1');
+    await box.close();
+    await writeFile(boxFile(), Buffer.concat([await readFile(boxFile()), Buffer.from('second')]));
+    box = await openSettings();
+    expect(box.get('x')).toBe('1');
+    expect((await readFile(damagedFile())).toString()).toBe('second');
+  });
+
+  it('opens a box whose file is clean without a word and without a damaged copy', async () => {
+    await files.mkdirp(folder);
+    await writeFile(boxFile(), good());
+    const box = await openSettings();
+    expect(box.repaired).toBe(false);
+    expect(printed()).toEqual([]);
+    expect(await files.exists(damagedFile())).toBe(false);
   });
 
   it('restores a missing box file from its compaction file', async () => {
@@ -116,16 +157,32 @@ describe('opening', () => {
     expect(printed()).toEqual([]);
   });
 
-  it('fails on a well-sealed frame it cannot read, leaving the file and freeing the lock', async () => {
-    const bad = new Uint8Array([9, 0, 0, 0, 2, 0, 0, 0, 0]);
-    new DataView(bad.buffer).setUint32(5, crc32(bad, 0, 5), true);
-    const bytes = Buffer.concat([encodeTextFrame('fact', '1'), bad]);
-    await files.mkdirp(folder);
-    await writeFile(boxFile(), bytes);
-    await expect(openSettings()).rejects.toThrow(BoxFormatError);
-    expect(Buffer.compare(await readFile(boxFile()), bytes)).toBe(0);
-    // Freed: it can be taken again at once.
-    await (await files.lock(lockFile())).release();
+  it.each([
+    ['the box file', () => boxFile(), true],
+    ['the lock file', () => lockFile(), false],
+    ['the documents folder', () => folder, true],
+  ])('moves a folder or file in the way of %s aside and opens', async (_what, path, lost) => {
+    let box = await openSettings();
+    await box.put('fact', '1');
+    await box.close();
+    const inTheWay = path();
+    await rm(inTheWay, { recursive: true, force: true });
+    // A folder where a file belongs, a file where the folder belongs.
+    if (inTheWay === folder) await writeFile(folder, 'not a folder');
+    else {
+      await files.mkdirp(join(inTheWay, 'inside'));
+      await writeFile(join(inTheWay, 'inside', 'note'), 'kept');
+    }
+    box = await openSettings();
+    expect(box.repaired).toBe(lost);
+    expect(box.get('fact')).toBe(lost ? undefined : '1');
+    expect(printed().at(-1)).toBe(`${inTheWay} ${inTheWay === folder ? 'is a file, not a folder' : 'is a folder'}: it is moved aside to ${inTheWay}.damaged.`);
+    if (inTheWay === folder) expect((await readFile(`${folder}.damaged`)).toString()).toBe('not a folder');
+    else expect((await readFile(join(`${inTheWay}.damaged`, 'inside', 'note'))).toString()).toBe('kept');
+    await box.put('mansNames', 'Arabic');
+    box = await reopen(box);
+    expect(box.get('mansNames')).toBe('Arabic');
+    expect(box.repaired).toBe(false);
   });
 
   it('refuses a second open of the same box', async () => {
@@ -168,7 +225,7 @@ describe('put', () => {
 
 /** Node files whose box file can be made to fail its next writes or to end early when read. */
 function faultyFiles(base: PlatformFiles) {
-  const faults = { failWrites: 0, partial: false, readEndsAt: Infinity };
+  const faults = { failWrites: 0, partial: false, failTruncates: 0, readEndsAt: Infinity };
   const wrapped: PlatformFiles = {
     ...base,
     async open(path) {
@@ -188,7 +245,13 @@ function faultyFiles(base: PlatformFiles) {
           }
           return inner.write(offset, data);
         },
-        truncate: (size) => inner.truncate(size),
+        async truncate(size) {
+          if (faults.failTruncates > 0) {
+            faults.failTruncates--;
+            throw new Error('I/O error');
+          }
+          return inner.truncate(size);
+        },
         close: () => inner.close(),
       };
       return file;
@@ -245,6 +308,115 @@ describe('a failed append', () => {
     await expect(box.put('n', '1')).rejects.toThrow();
     expect(box.get('n')).toBeUndefined();
     expect(box.keys()).toEqual([]);
+  });
+});
+
+/** Node files that log every write to the box and compaction files, as "box:<bytes>" or "compact:<bytes>". */
+function loggedFiles(base: PlatformFiles) {
+  const writes: string[] = [];
+  const wrapped: PlatformFiles = {
+    ...base,
+    async open(path) {
+      const inner = await base.open(path);
+      const what = path.endsWith(BOX_FILE_EXTENSION) ? 'box' : path.endsWith(COMPACTION_FILE_EXTENSION) ? 'compact' : 'other';
+      return {
+        size: () => inner.size(),
+        read: (o, l) => inner.read(o, l),
+        truncate: (n) => inner.truncate(n),
+        close: () => inner.close(),
+        async write(o, d) {
+          writes.push(`${what}:${d.length}`);
+          return inner.write(o, d);
+        },
+      };
+    },
+  };
+  return { files: wrapped, writes };
+}
+
+describe('a group of puts', () => {
+  const group = (n: number, v = '1'): [string, string][] => Array.from({ length: n }, (_, i) => [`g:${i}:incl`, v]);
+  const bytesOf = (entries: [string, string][]) => Buffer.concat(entries.map(([k, v]) => encodeTextFrame(k, v)));
+
+  it('is in memory at once and in the file as one write of its frames, in order', async () => {
+    const { files: logged, writes } = loggedFiles(files);
+    let box = await openSettings(logged);
+    await box.put('before', 'x');
+    const entries = group(416);
+    const done = box.putGroup(entries);
+    expect(box.get('g:415:incl')).toBe('1');
+    await done;
+    expect(writes).toEqual([`box:${encodeTextFrame('before', 'x').length}`, `box:${bytesOf(entries).length}`]);
+    expect(Buffer.compare(await readFile(boxFile()), Buffer.concat([encodeTextFrame('before', 'x'), bytesOf(entries)]))).toBe(0);
+    box = await reopen(box);
+    expect(box.keys()).toHaveLength(417);
+  });
+
+  it('cut inside its write keeps the frames before the cut, as the frame format allows', async () => {
+    let box = await openSettings();
+    const entries = group(10);
+    await box.putGroup(entries);
+    await box.close();
+    const whole = await readFile(boxFile());
+    const frame = encodeTextFrame('g:0:incl', '1').length;
+    await writeFile(boxFile(), whole.subarray(0, frame * 4 + 5));
+    box = await openSettings();
+    expect(box.keys().sort()).toEqual(['g:0:incl', 'g:1:incl', 'g:2:incl', 'g:3:incl']);
+  });
+
+  it('that fails leaves memory and file as before it, a key put twice in it included', async () => {
+    const { files: faulty, faults } = faultyFiles(files);
+    let box = await openSettings(faulty);
+    await box.putGroup([['a', 'old'], ['b', 'old']]);
+    const before = await readFile(boxFile());
+    Object.assign(faults, { failWrites: 1, partial: true });
+    const failed = box.putGroup([['a', 'mid'], ['c', 'new'], ['a', 'last'], ['b', 'new']]);
+    const after = box.put('d', '1');
+    expect([box.get('a'), box.get('b'), box.get('c')]).toEqual(['last', 'new', 'new']);
+    await expect(failed).rejects.toThrow('disk full');
+    await after;
+    expect(snapshot(box)).toEqual({ a: 'old', b: 'old', d: '1' });
+    expect(Buffer.compare(await readFile(boxFile()), Buffer.concat([before, encodeTextFrame('d', '1')]))).toBe(0);
+    box = await reopen(box);
+    expect(snapshot(box)).toEqual({ a: 'old', b: 'old', d: '1' });
+  });
+
+  it('that fails half written, when its bytes cannot be cut off at once, never comes back at the next opening', async () => {
+    const { files: faulty, faults } = faultyFiles(files);
+    let box = await openSettings(faulty);
+    await box.put('a', 'old');
+    Object.assign(faults, { failWrites: 1, partial: true, failTruncates: 1 });
+    await expect(box.putGroup(group(20, 'lost'))).rejects.toThrow('disk full');
+    // As long as the group's first frame: the whole frames after it would read as good ones.
+    await box.put('g:0:incl', 'kept');
+    box = await reopen(box);
+    expect(snapshot(box)).toEqual({ a: 'old', 'g:0:incl': 'kept' });
+  });
+
+  it('with one entry the file cannot hold is refused whole before anything changes', async () => {
+    const box = await openSettings();
+    expect(() => box.putGroup([['a', '1'], ['é'.repeat(128), '1']])).toThrow(BoxInputError);
+    expect(box.keys()).toEqual([]);
+    expect((await readFile(boxFile())).length).toBe(0);
+    await box.putGroup([]);
+    expect((await readFile(boxFile())).length).toBe(0);
+  });
+
+  it('is never split by a compaction: the compaction it makes due runs after the whole group', async () => {
+    const { files: logged, writes } = loggedFiles(files);
+    let box = await openSettings(logged);
+    await box.putGroup(group(100, '0'));
+    writes.length = 0;
+    // 100 superseded of 100 live keys: due in the middle of the group, run after it.
+    const entries = group(100, '1');
+    await box.putGroup(entries);
+    expect(writes[0]).toBe(`box:${bytesOf(entries).length}`);
+    expect(writes.slice(1).every((w) => w.startsWith('compact:'))).toBe(true);
+    expect(writes.length).toBeGreaterThan(1);
+    expect(box.supersededFrames).toBe(0);
+    box = await reopen(box);
+    expect(Object.values(snapshot(box)).every((v) => v === '1')).toBe(true);
+    expect((await readFile(boxFile())).length).toBe(bytesOf(entries).length);
   });
 });
 

@@ -4,6 +4,8 @@ import { encodeTextFrame, scanFrames, type FrameKey } from './frame.ts';
 export const BOX_FILE_EXTENSION = '.box';
 export const COMPACTION_FILE_EXTENSION = '.compact';
 export const LOCK_FILE_EXTENSION = '.lock';
+/** Added to the name of what is set aside: the cut-off end of a box file, or a thing in the way. */
+export const DAMAGED_EXTENSION = '.damaged';
 
 /** Compaction copies through buffers of this size. */
 const COPY_BUFFER_BYTES = 64000;
@@ -24,6 +26,13 @@ interface Slot {
   /** undefined for a value kind other than text (kept in the file, not readable here). */
   value: string | undefined;
   prev: Slot | undefined;
+}
+
+/** A put whose frame is waiting for its write. */
+interface PendingPut {
+  key: string;
+  slot: Slot;
+  frame: Uint8Array;
 }
 
 /** Where the current frame of a key lies in the box file. */
@@ -48,6 +57,23 @@ export function boxPaths(files: PlatformFiles, folder: string, name: string): Bo
 
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
+}
+
+/** Moves what is in the way at path aside, under its name with DAMAGED_EXTENSION. */
+async function setAside(files: PlatformFiles, path: string, why: string): Promise<void> {
+  const to = path + DAMAGED_EXTENSION;
+  console.log(`${path} ${why}: it is moved aside to ${to}.`);
+  await files.moveAside(path, to);
+}
+
+/** Keeps the bytes a repair cut off (the latest repair's only); a copy that cannot be written does not stop the repair. */
+async function keepCutOff(files: PlatformFiles, path: string, bytes: Uint8Array): Promise<void> {
+  try {
+    await files.remove(path);
+    await files.writeFile(path, bytes);
+  } catch (err) {
+    console.log(`Could not keep the cut-off bytes in ${path}: ${messageOf(err)}`);
+  }
 }
 
 /** Reads the box file through windows of COPY_BUFFER_BYTES. */
@@ -79,6 +105,8 @@ export class Box {
   private queue: Promise<unknown> = Promise.resolve();
   private compaction: Promise<void> | undefined;
   private closed = false;
+  /** Set when a failed write's bytes could not be cut off the file: the next write cuts them first. */
+  private tailToTrim = false;
   /** After failed compactions: appends to let pass before the next try, and the current wait. */
   private appendsUntilRetry = 0;
   private compactBackoff = 0;
@@ -92,20 +120,35 @@ export class Box {
     private readonly lock: FileLock,
     end: number,
     private readonly onClose: (() => void) | undefined,
+    /** Whether opening had to cut damage off or move something aside, so that choices may be lost. */
+    readonly repaired = false,
   ) {
     this.end = end;
   }
 
   /**
    * Opens the box `name` in folder: takes the lock, settles a left-over compaction file, reads every
-   * good frame and cuts the file at the first bad one.
+   * good frame and cuts the file at the first bad one. Damage never stops it: the cut-off end is
+   * kept beside the box (DAMAGED_EXTENSION), and a file or folder in the way of the folder, the
+   * lock file or the box file is moved aside under that name first; `repaired` then tells.
    */
   static async open(name: string, files: PlatformFiles, folder: string, onClose?: () => void): Promise<Box> {
     const paths = boxPaths(files, folder, name);
+    let repaired = false;
+    if ((await files.kind(folder)) === 'file') {
+      await setAside(files, folder, 'is a file, not a folder');
+      repaired = true;
+    }
     await files.mkdirp(folder);
+    // Nobody can hold a lock on a folder, so moving one aside takes nothing from a holder.
+    if ((await files.kind(paths.lock)) === 'folder') await setAside(files, paths.lock, 'is a folder');
     // The lock comes first: a second opener must not touch a compaction file the owner is writing.
     const lock = await files.lock(paths.lock);
     try {
+      if ((await files.kind(paths.box)) === 'folder') {
+        await setAside(files, paths.box, 'is a folder');
+        repaired = true;
+      }
       if (await files.exists(paths.box)) {
         if (await files.exists(paths.compaction)) await files.remove(paths.compaction);
       } else if (await files.isFile(paths.compaction)) {
@@ -121,9 +164,12 @@ export class Box {
         const scan = scanFrames(bytes);
         if (scan.damaged) {
           console.log('Recovering corrupted box.');
+          console.log(`${scan.reason ?? 'The box file is damaged.'} ${bytes.length - scan.goodLength} bytes from offset ${scan.goodLength} are cut off.`);
+          await keepCutOff(files, paths.box + DAMAGED_EXTENSION, bytes.subarray(scan.goodLength));
           await file.truncate(scan.goodLength);
+          repaired = true;
         }
-        const box = new Box(name, files, paths, file, lock, scan.goodLength, onClose);
+        const box = new Box(name, files, paths, file, lock, scan.goodLength, onClose, repaired);
         for (const frame of scan.frames) box.load(frame.key, frame.deleted, frame.text, frame);
         return box;
       } catch (err) {
@@ -171,11 +217,31 @@ export class Box {
    * written (and any compaction it started has run).
    */
   put(key: string, value: string): Promise<void> {
+    return this.putAll([[key, value]]);
+  }
+
+  /**
+   * Puts a group of values as one change: memory takes them all at once, and their frames,
+   * in the group's order, are appended in one write with one flush, after the writes before
+   * it; a compaction runs only after the whole group. The file format is unchanged, so a file
+   * cut inside the group keeps the frames before the cut. Input the file cannot hold refuses
+   * the whole group at once and changes nothing; a failed write takes the whole group back out
+   * of memory and the file, and rejects.
+   */
+  putGroup(entries: Iterable<readonly [string, string]>): Promise<void> {
+    return this.putAll(entries);
+  }
+
+  private putAll(entries: Iterable<readonly [string, string]>): Promise<void> {
     if (this.closed) throw new Error(`The box "${this.name}" is closed.`);
-    const frame = encodeTextFrame(key, value);
-    const slot: Slot = { value, prev: this.memory.get(key) };
-    this.memory.set(key, slot);
-    const written = this.enqueue(() => this.append(key, slot, frame));
+    const items = [...entries].map(([key, value]) => ({ key, value, frame: encodeTextFrame(key, value) }));
+    if (items.length === 0) return Promise.resolve();
+    const puts: PendingPut[] = items.map(({ key, value, frame }) => {
+      const slot: Slot = { value, prev: this.memory.get(key) };
+      this.memory.set(key, slot);
+      return { key, slot, frame };
+    });
+    const written = this.enqueue(() => this.append(puts));
     return written.then((outcome) => outcome.compaction);
   }
 
@@ -185,23 +251,47 @@ export class Box {
     return run;
   }
 
-  private async append(key: string, slot: Slot, frame: Uint8Array): Promise<{ compaction?: Promise<void> }> {
+  private async append(puts: PendingPut[]): Promise<{ compaction?: Promise<void> }> {
     const offset = this.end;
+    let bytes: Uint8Array;
+    if (puts.length === 1) bytes = puts[0]!.frame;
+    else {
+      bytes = new Uint8Array(puts.reduce((n, p) => n + p.frame.length, 0));
+      let at = 0;
+      for (const p of puts) {
+        bytes.set(p.frame, at);
+        at += p.frame.length;
+      }
+    }
     let file: RandomAccessFile | undefined;
     try {
       file = this.file ?? (await this.reopen());
-      await file.write(offset, frame);
+      // Whole frames of a failed group left behind would be read back at the next opening.
+      if (this.tailToTrim) await file.truncate(offset);
+      this.tailToTrim = false;
+      await file.write(offset, bytes);
     } catch (err) {
-      // Drop whatever part of the frame reached the file; if even that fails, the next
-      // write starts at the same offset and opening trims any rest.
-      await file?.truncate(offset).catch(() => {});
-      this.undo(key, slot);
+      // Drop whatever part of the frames reached the file; if even that fails, the next
+      // write tries again first.
+      if (file) {
+        const f = file;
+        await f.truncate(offset).then(
+          () => (this.tailToTrim = false),
+          () => (this.tailToTrim = true),
+        );
+      }
+      // Latest first, so that a key put twice in the group comes back to what it was before.
+      for (const p of [...puts].reverse()) this.undo(p.key, p.slot);
       throw err;
     }
-    this.end = offset + frame.length;
-    slot.prev = undefined;
-    if (this.committed.has(key)) this.superseded++;
-    this.committed.set(key, { offset, length: frame.length });
+    this.end = offset + bytes.length;
+    let at = offset;
+    for (const p of puts) {
+      p.slot.prev = undefined;
+      if (this.committed.has(p.key)) this.superseded++;
+      this.committed.set(p.key, { offset: at, length: p.frame.length });
+      at += p.frame.length;
+    }
     return { compaction: this.compactIfDue() };
   }
 
@@ -291,6 +381,7 @@ export class Box {
     const old = this.file;
     this.committed = moved;
     this.end = total;
+    this.tailToTrim = false;
     this.superseded = 0;
     this.compactBackoff = 0;
     this.appendsUntilRetry = 0;

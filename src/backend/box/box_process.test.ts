@@ -19,7 +19,7 @@ interface Child {
   kill(): void;
 }
 
-function startChild(mode: 'loop' | 'open' | 'race', root: string, ...more: string[]): Child {
+function startChild(mode: 'loop' | 'groups' | 'open' | 'race', root: string, ...more: string[]): Child {
   const child = spawn(process.execPath, ['--import', 'tsx', CHILD, mode, root, ...more], { stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   let errors = '';
@@ -67,6 +67,14 @@ afterEach(async () => {
   for (const root of roots.splice(0)) await rm(root, { recursive: true, force: true });
 });
 
+/** What reopening after a kill may print: a repair (with what it cut off) or a restored compaction. */
+function expectOnlyRepairLines(): void {
+  for (const line of log.mock.calls.map((c: unknown[]) => c.join(' '))) {
+    if (/ bytes from offset \d+ are cut off\.$/.test(line)) continue;
+    expect(['Recovering corrupted box.', 'Restoring compacted file.']).toContain(line);
+  }
+}
+
 /** The state after puts 0..n of the child's loop: key k(i mod 50) holds "i:" and i mod 13 "x". */
 function stateAfter(n: number): Record<string, string> {
   const state: Record<string, string> = {};
@@ -107,9 +115,39 @@ describe('the box across processes', () => {
     }
     // Half the runs are killed after the first compaction (at put 111: 50 keys, then 61 superseded).
     expect(results.filter((r) => r.puts > 120).length).toBeGreaterThanOrEqual(RUNS / 2);
-    for (const line of log.mock.calls.map((c: unknown[]) => c.join(' '))) {
-      expect(['Recovering corrupted box.', 'Restoring compacted file.']).toContain(line);
+    expectOnlyRepairLines();
+  });
+
+  it(`reopens with whole groups and at most a prefix of the last one after a writer of groups is killed (${RUNS} runs)`, async () => {
+    const run = async (afterCompaction: boolean) => {
+      const root = await newRoot();
+      const child = startChild('groups', root);
+      expect(await child.firstLine).toBe('ready');
+      if (afterCompaction) await child.lineSeen('compacted');
+      await new Promise((done) => setTimeout(done, Math.random() * 250));
+      child.kill();
+      expect((await child.exited).signal).toBe('SIGKILL');
+      const files = nodeFiles(root);
+      const box = await Box.open('settings', files, await files.documentsFolder());
+      try {
+        const values = Array.from({ length: 30 }, (_, i) => box.get(`k${i}`));
+        const last = Math.max(-1, ...values.map((v) => (v === undefined ? -1 : Number(v))));
+        // Group `last` holds k0..k(n-1); the rest still hold the group before it.
+        const n = values.filter((v) => v === String(last)).length;
+        const before = last === 0 ? undefined : String(last - 1);
+        expect(values).toEqual([...Array(n).fill(String(last)), ...Array(30 - n).fill(before)].slice(0, 30));
+        return last;
+      } finally {
+        await box.close();
+      }
+    };
+    const groups: number[] = [];
+    for (let done = 0; done < RUNS; done += PARALLEL) {
+      groups.push(...(await Promise.all(Array.from({ length: Math.min(PARALLEL, RUNS - done) }, (_, i) => run((done + i) % 2 === 1)))));
     }
+    // Half the runs were killed after several compactions (one every third group or so).
+    expect(groups.filter((g) => g > 10).length).toBeGreaterThanOrEqual(RUNS / 2);
+    expectOnlyRepairLines();
   });
 
   it('refuses a second process while the box is open, and it writes nothing', async () => {

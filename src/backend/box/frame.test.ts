@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BoxFormatError, BoxInputError, crc32, encodeDeletionFrame, encodeTextFrame, scanFrames } from './frame.ts';
+import { BoxInputError, crc32, encodeDeletionFrame, encodeTextFrame, scanFrames } from './frame.ts';
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 
@@ -63,6 +63,7 @@ describe('scanFrames', () => {
     expect(scan.damaged).toBe(true);
     expect(scan.goodLength).toBe(a.length);
     expect(scan.frames.map((f) => f.key)).toEqual(['a']);
+    expect(scan.reason).toBeTruthy();
   });
 
   /** A frame with a correct checksum around arbitrary body bytes. */
@@ -81,9 +82,12 @@ describe('scanFrames', () => {
     ['a text value that is not UTF-8', [1, 1, 0x61, 4, 1, 0, 0, 0, 0xc3], /not valid UTF-8/],
     ['a text length that overruns the frame', [1, 1, 0x61, 4, 9, 0, 0, 0, 0x61], /does not fit/],
     ['a key longer than the frame', [1, 9, 0x61], /too short/],
-  ])('refuses a well-sealed frame with %s', (_what, body, message) => {
-    expect(() => scanFrames(join(a, sealed(body)))).toThrow(BoxFormatError);
-    expect(() => scanFrames(join(a, sealed(body)))).toThrow(message);
+  ])('stops at a well-sealed frame with %s, as at any bad frame, and says why', (_what, body, message) => {
+    const scan = scanFrames(join(a, sealed(body), b));
+    expect(scan.damaged).toBe(true);
+    expect(scan.goodLength).toBe(a.length);
+    expect(scan.frames.map((f) => f.key)).toEqual(['a']);
+    expect(scan.reason).toMatch(message);
   });
 
   it('keeps value kinds other than text as unreadable values', () => {

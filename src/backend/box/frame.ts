@@ -20,7 +20,7 @@ export class BoxInputError extends Error {
   override name = 'BoxInputError';
 }
 
-/** A frame with a correct checksum that this reader cannot accept. */
+/** Why a frame with a correct checksum cannot be read; the scan stops there as at any bad frame. */
 export class BoxFormatError extends Error {
   override name = 'BoxFormatError';
 }
@@ -128,6 +128,8 @@ export interface FrameScan {
   goodLength: number;
   /** True when bad bytes follow the good frames. */
   damaged: boolean;
+  /** Why the first bad frame is bad, when there is one. */
+  reason?: string;
 }
 
 function decodeText(bytes: Uint8Array, offset: number): string {
@@ -172,23 +174,40 @@ function decodeFrame(bytes: Uint8Array, view: DataView, offset: number, length: 
 }
 
 /**
- * Reads frames from the start while bytes remain and stops at the first bad one (cut short,
- * impossible length or wrong checksum). A frame with a good checksum but an unknown key kind,
- * broken UTF-8 or inconsistent fields throws BoxFormatError: that is not damage from a cut write.
+ * Reads frames from the start while bytes remain and stops at the first bad one: cut short, an
+ * impossible length, a wrong checksum, or a frame whose checksum is right but which cannot be
+ * read (an unknown key kind, text that is not UTF-8, fields that do not fit). Every frame
+ * before it is kept.
  */
 export function scanFrames(bytes: Uint8Array): FrameScan {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const frames: DecodedFrame[] = [];
   let offset = 0;
+  let reason: string | undefined;
   while (offset < bytes.length) {
     const remaining = bytes.length - offset;
-    if (remaining < 4) break;
+    if (remaining < 4) {
+      reason = `The box file ends ${remaining} bytes into a frame's length at offset ${offset}.`;
+      break;
+    }
     const length = view.getUint32(offset, true);
-    if (length < MIN_FRAME_BYTES || length > remaining) break;
+    if (length < MIN_FRAME_BYTES || length > remaining) {
+      reason = `The box frame at offset ${offset} claims ${length} bytes, and ${remaining} remain.`;
+      break;
+    }
     const stored = view.getUint32(offset + length - 4, true);
-    if (stored !== crc32(bytes, offset, offset + length - 4)) break;
-    frames.push(decodeFrame(bytes, view, offset, length));
+    if (stored !== crc32(bytes, offset, offset + length - 4)) {
+      reason = `The box frame at offset ${offset} fails its checksum.`;
+      break;
+    }
+    try {
+      frames.push(decodeFrame(bytes, view, offset, length));
+    } catch (err) {
+      if (!(err instanceof BoxFormatError)) throw err;
+      reason = err.message;
+      break;
+    }
     offset += length;
   }
-  return { frames, goodLength: offset, damaged: offset < bytes.length };
+  return { frames, goodLength: offset, damaged: offset < bytes.length, ...(reason === undefined ? {} : { reason }) };
 }

@@ -1,7 +1,7 @@
 import { platformFiles } from '../../platform/files.ts';
 import { Box } from './box.ts';
 
-export { Box, BOX_FILE_EXTENSION, COMPACTION_FILE_EXTENSION, LOCK_FILE_EXTENSION } from './box.ts';
+export { Box, BOX_FILE_EXTENSION, COMPACTION_FILE_EXTENSION, DAMAGED_EXTENSION, LOCK_FILE_EXTENSION } from './box.ts';
 export { BoxFormatError, BoxInputError } from './frame.ts';
 
 const openBoxes = new Map<string, Box>();

@@ -1,5 +1,5 @@
 import { ASTRO_CODES, COLLECTIONS, numbered } from './collections.ts';
-import { insBool } from './settings_io.ts';
+import { insGroup } from './settings_io.ts';
 
 /** Every key that clearing all choices sets to "0", in write order. */
 export function clearAllKeys(): string[] {
@@ -17,7 +17,10 @@ export function clearAllKeys(): string[] {
   ];
 }
 
-/** Switches every collection, group and event off; the window choices stay. Writes are issued, not awaited. */
+/**
+ * Switches every collection, group and event off; the window choices stay. One group, issued
+ * and not awaited: memory has it at once, the file in one write.
+ */
 export async function eventsClearALL(): Promise<void> {
-  for (const key of clearAllKeys()) insBool(key, false);
+  insGroup(clearAllKeys().map((key) => [key, '0']));
 }

@@ -1,9 +1,8 @@
 import { WVAppState } from '../../app_state.ts';
-import { openBox } from '../../backend/box/store.ts';
 import { SQLiteManager } from '../../backend/sqlite/sqlite_manager.ts';
 import { getMansNames } from './get_mans_names.ts';
 import { setMansNames } from './set_mans_names.ts';
-import { SETTINGS_BOX } from './settings_io.ts';
+import { openSettingsBox } from './settings_io.ts';
 import { deviceZone, refreshZoneTexts, setDaysToNow } from './zone_texts.ts';
 
 /** Start-up: the device's zone, the days set to now, the settings box opened, the mansion names loaded. */
@@ -16,6 +15,7 @@ export async function initCalDates(): Promise<void> {
   setDaysToNow(state);
   state.wasPaused = false;
   if (!db.isOpen()) console.log('!!!!!!!!!!! db is not open! !!!!!!!!!!!');
-  await openBox(SETTINGS_BOX);
-  await setMansNames(await getMansNames());
+  await openSettingsBox();
+  // Start-up's own write of the stored system: a failure says what went wrong, not that a choice was lost.
+  await setMansNames(await getMansNames(), 'startUp');
 }

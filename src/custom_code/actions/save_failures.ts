@@ -10,6 +10,12 @@ export interface SaveFailure {
   error: unknown;
 }
 
+/** Who asked for a write: the user, or start-up on its own (the first-run defaults, the stored naming again). */
+export type WriteOrigin = 'user' | 'startUp';
+
+/** Told once after opening had to repair the settings box. */
+export const REPAIRED_TEXT = 'Some of your choices could not be read and were reset.';
+
 /** Failures closer together than this are one burst, told once. */
 export const BURST_GAP_MS = 3000;
 /** The message stands this long after the last failure of its burst, unless dismissed. */
@@ -21,8 +27,12 @@ function isQuota(error: unknown): boolean {
   return name === 'QuotaExceededError' || /QuotaExceededError|quota (has been )?exceeded|ENOSPC|no space left/i.test(text);
 }
 
-/** The plain text for the user: what was not done and, where it is known, why. */
-export function saveFailureText(error: unknown): string {
+/**
+ * The plain text for the user: what was not done and, where it is known, why. A write start-up
+ * made on its own is no choice of the user's, so only what went wrong is said.
+ */
+export function saveFailureText(error: unknown, origin: WriteOrigin = 'user'): string {
+  if (origin === 'startUp') return isQuota(error) ? NO_STORAGE_TEXT : 'The settings file could not be written.';
   if (isQuota(error)) return `${NO_STORAGE_TEXT} Could not save this choice.`;
   return 'Could not save this choice: the settings file could not be written.';
 }
@@ -37,12 +47,29 @@ class SaveFailures {
   private lastAt = -Infinity;
   private hideTimer: ReturnType<typeof setTimeout> | undefined;
 
-  report(key: string, error: unknown): void {
+  /** Whether the message of this burst speaks of a choice of the user's. */
+  private forUser = false;
+  /** The last notice, and the one a failure's message carries on because it was still standing. */
+  private notified: string | null = null;
+  private standing: string | null = null;
+
+  private withNotice(text: string): string {
+    return this.standing ? `${text} ${this.standing}` : text;
+  }
+
+  report(key: string, error: unknown, origin: WriteOrigin = 'user'): void {
     console.error(`Could not save the setting "${key}":`, error);
     const now = Date.now();
     if (now - this.lastAt > BURST_GAP_MS) {
-      this.text = saveFailureText(error);
+      // A notice still standing is not lost to the failure's message.
+      this.standing = this.notified !== null && this.message() === this.notified ? this.notified : null;
+      this.text = this.withNotice(saveFailureText(error, origin));
+      this.forUser = origin === 'user';
       this.dismissed = false;
+    } else if (origin === 'user' && !this.forUser) {
+      // A choice of the user's failed too: say so.
+      this.text = this.withNotice(saveFailureText(error, origin));
+      this.forUser = true;
     }
     this.lastAt = now;
     if (!this.dismissed) {
@@ -57,6 +84,20 @@ class SaveFailures {
         console.error('A screen could not show the stored value again:', err);
       }
     }
+  }
+
+  /**
+   * Shows a message that is no failure of a write (a repaired settings file): it stands until
+   * the user closes it; a failure's message that comes meanwhile carries it on.
+   */
+  notice(text: string): void {
+    clearTimeout(this.hideTimer);
+    this.notified = text;
+    this.text = text;
+    this.forUser = false;
+    this.dismissed = false;
+    this.lastAt = -Infinity;
+    this.notifyMessage();
   }
 
   /** The message to show now, or null. */
@@ -94,6 +135,9 @@ class SaveFailures {
   reset(): void {
     clearTimeout(this.hideTimer);
     this.text = null;
+    this.forUser = false;
+    this.notified = null;
+    this.standing = null;
     this.dismissed = false;
     this.lastAt = -Infinity;
   }
@@ -102,6 +146,6 @@ class SaveFailures {
 export const saveFailures = new SaveFailures();
 
 /** Called by every settings write that failed: the console gets the detail, screens and the user the rest. */
-export function reportSaveFailure(key: string, error: unknown): void {
-  saveFailures.report(key, error);
+export function reportSaveFailure(key: string, error: unknown, origin: WriteOrigin = 'user'): void {
+  saveFailures.report(key, error, origin);
 }
