@@ -157,8 +157,8 @@ describe('the server under hostile clients', () => {
     const before = await baseline(c);
     const readers = await Promise.all(Array.from({ length: 200 }, () => open(c.port, `GET /${BIG} HTTP/1.1\r\nHost: x\r\n\r\n`)));
     for (const s of readers) s.pause();
-    await sleep(300);
-    expect(c.fds()).toBeGreaterThan(before + 150);
+    // Held open first (a loaded machine may take a moment to open them all).
+    expect(await until(c.fds, (n) => n > before + 150, 5_000)).toBeGreaterThan(before + 150);
     expect((await normal(c.port)).status).toBe(200);
     expect(await until(c.fds, (n) => n <= before, 15_000)).toBe(before);
     expect((await normal(c.port)).status).toBe(200);
