@@ -25,7 +25,7 @@ export interface RegistrationLike {
 /** What is used of `navigator.serviceWorker`. */
 export interface ContainerLike {
   readonly controller: unknown;
-  register(url: string, options: { scope: string }): Promise<RegistrationLike>;
+  register(url: string, options: { scope: string }): Promise<RegistrationLike | undefined>;
   addEventListener(type: 'controllerchange', listener: () => void): void;
 }
 
@@ -111,11 +111,16 @@ export class CodeUpdate {
    */
   async register(): Promise<void> {
     this.reloadedForNewCode();
-    let reg: RegistrationLike;
+    let reg: RegistrationLike | undefined;
     try {
       reg = await this.deps.container.register(this.deps.scriptUrl, { scope: this.deps.scope });
     } catch (e) {
       this.deps.log(`===> offline use is not available: ${errorText(e)}`);
+      return;
+    }
+    // A browser (or a test's stand-in) that refuses workers may settle without a registration.
+    if (!reg) {
+      this.deps.log('===> offline use is not available: no service worker registration');
       return;
     }
     this.registration = reg;
