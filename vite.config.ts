@@ -43,8 +43,6 @@ export default defineConfig({
         globPatterns: [
           '**/*.{js,css,html,wasm,png,gif,svg,webmanifest}',
           'assets/{outfit,readex-pro}-latin-*.woff2',
-          'assets/material-icons*.woff2',
-          'assets/fa-*.woff2',
         ],
         globIgnores: ['**/sqlite_db_files/**', 'assets/xz-decompress-*.js'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
