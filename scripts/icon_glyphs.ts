@@ -8,6 +8,7 @@
 import { writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import * as fontkit from 'fontkit';
 
 const require = createRequire(import.meta.url);
@@ -71,30 +72,30 @@ function contoursToPath(contours: readonly (readonly fontkit.ContourPoint[])[], 
   return out.join('');
 }
 
-const lines: string[] = [];
-for (const w of WANTED) {
-  const file = w[0] === 'material' ? join(MATERIAL, MATERIAL_FONTS[w[1]]) : join(FA, FA_FONTS[w[1]]);
-  const font = fontkit.openSync(file);
-  let glyph: fontkit.Glyph;
-  if (w[0] === 'material') {
-    const run = font.layout(w[2]).glyphs;
-    if (run.length !== 1) throw new Error(`${w[1]} ${w[2]}: no ligature in ${file}`);
-    glyph = run[0]!;
-  } else {
-    glyph = font.glyphForCodePoint(w[2]);
-    if (glyph.id === 0) throw new Error(`${w[1]} U+${w[2].toString(16)}: not in ${file}`);
+/** The text of src/weave/icon_glyphs.ts, from the fonts as installed. */
+export function iconGlyphsSource(): string {
+  const lines: string[] = [];
+  for (const w of WANTED) {
+    const file = w[0] === 'material' ? join(MATERIAL, MATERIAL_FONTS[w[1]]) : join(FA, FA_FONTS[w[1]]);
+    const font = fontkit.openSync(file);
+    let glyph: fontkit.Glyph;
+    if (w[0] === 'material') {
+      const run = font.layout(w[2]).glyphs;
+      if (run.length !== 1) throw new Error(`${w[1]} ${w[2]}: no ligature in ${file}`);
+      glyph = run[0]!;
+    } else {
+      glyph = font.glyphForCodePoint(w[2]);
+      if (glyph.id === 0) throw new Error(`${w[1]} U+${w[2].toString(16)}: not in ${file}`);
+    }
+    if (font.unitsPerEm !== 512) throw new Error(`${file}: ${font.unitsPerEm} units to the em, not 512`);
+    // y down from the line's top: the top is the font's ascent.
+    const contours = glyph._getContours?.();
+    const d = contours ? contoursToPath(contours, font.ascent) : glyph.path.scale(1, -1).translate(0, font.ascent).toSVG().replace(/-?\d+(\.\d+)?(e-?\d+)?/g, num);
+    const key = w[0] === 'material' ? `${w[1]}:${w[2]}` : `fa-${w[1]}:${w[2].toString(16)}`;
+    lines.push(`  '${key}': { w: ${glyph.advanceWidth}, a: ${font.ascent}, d: '${d}' },`);
   }
-  if (font.unitsPerEm !== 512) throw new Error(`${file}: ${font.unitsPerEm} units to the em, not 512`);
-  // y down from the line's top: the top is the font's ascent.
-  const contours = glyph._getContours?.();
-  const d = contours ? contoursToPath(contours, font.ascent) : glyph.path.scale(1, -1).translate(0, font.ascent).toSVG().replace(/-?\d+(\.\d+)?(e-?\d+)?/g, num);
-  const key = w[0] === 'material' ? `${w[1]}:${w[2]}` : `fa-${w[1]}:${w[2].toString(16)}`;
-  lines.push(`  '${key}': { w: ${glyph.advanceWidth}, a: ${font.ascent}, d: '${d}' },`);
-}
 
-writeFileSync(
-  OUT,
-  `// Written by scripts/icon_glyphs.ts from the fonts of material-icons (Apache-2.0) and
+  return `// Written by scripts/icon_glyphs.ts from the fonts of material-icons (Apache-2.0) and
 // @fortawesome/fontawesome-free (SIL OFL 1.1): do not edit by hand.
 /** A glyph on a 512-unit em: its advance, the ascent (the baseline's depth from the line's top), the outline (y down). */
 export interface GlyphOutline {
@@ -107,6 +108,10 @@ export interface GlyphOutline {
 export const GLYPHS: Readonly<Record<string, GlyphOutline>> = {
 ${lines.join('\n')}
 };
-`,
-);
-console.log(`wrote ${lines.length} glyphs to ${OUT}`);
+`;
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  writeFileSync(OUT, iconGlyphsSource());
+  console.log(`wrote ${WANTED.length} glyphs to ${OUT}`);
+}

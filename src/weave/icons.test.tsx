@@ -119,3 +119,10 @@ describe('MyQuiverApp glyphs', () => {
     expect(renderToStaticMarkup(createElement(QuiverGlyph, { codePoint: 0xe899 }))).toContain('<circle');
   });
 });
+
+describe('the glyph table', () => {
+  it('is what the generator writes from the installed fonts (run it again after an upgrade)', async () => {
+    const { iconGlyphsSource } = await import('../../scripts/icon_glyphs.ts');
+    expect(readFileSync(join(SRC, 'weave', 'icon_glyphs.ts'), 'utf8')).toBe(iconGlyphsSource());
+  });
+});
