@@ -50,8 +50,6 @@ export default defineConfig({
           // The manifest is precached by the plugin itself.
           '**/*.{js,css,html,wasm,png,gif,svg}',
           'assets/{outfit,readex-pro}-latin-*.woff2',
-          'assets/material-icons*.woff2',
-          'assets/fa-*.woff2',
         ],
         globIgnores: ['**/sqlite_db_files/**', 'assets/xz-decompress-*.js'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

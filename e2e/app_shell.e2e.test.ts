@@ -106,8 +106,9 @@ describe('tab shell and router', () => {
     const { page } = p;
     await gotoShell(p);
     const bar = page.locator(`${SHELL} .wv-bottom-bar`);
-    // Only the icons' own ligature names (drawn as glyphs) are in the bar, no labels.
-    expect((await bar.innerText()).split(/\s+/).filter(Boolean)).toEqual(['home', '\uf017', 'settings']);
+    // The bar draws its three icons and no text: no labels.
+    expect((await bar.innerText()).trim()).toBe('');
+    expect(await bar.locator('.wv-icon').evaluateAll((els) => els.map((e) => `${e.getAttribute('data-icon')}:${e.querySelectorAll('svg path').length}`))).toEqual(['home:1', 'fa-f017:1', 'settings:1']);
     await page.evaluate(() => {
       (document.querySelector('.wv-navbar-body > *') as HTMLElement & { mark?: number }).mark = 1;
     });

@@ -127,7 +127,7 @@ describe('the seventeen pages', () => {
     expect(page.querySelectorAll('.wv-trad-tile-subtitle')).toHaveLength(37);
     cleanup();
     page = await openAt('/chineseBuddhist');
-    expect((page.querySelector('header svg') as SVGElement).style.color).toBe('rgb(241, 244, 248)');
+    expect((page.querySelector('header svg[data-icon^="quiver-"]') as SVGElement).style.color).toBe('rgb(241, 244, 248)');
   });
 
   const tables: TraditionTable[] = [

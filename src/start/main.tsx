@@ -9,13 +9,7 @@ import '@fontsource/outfit/600.css';
 import '@fontsource/readex-pro/400.css';
 import '@fontsource/readex-pro/500.css';
 import '@fontsource/readex-pro/700.css';
-// Only the two faces: icons are drawn by code point (src/weave/icons.tsx), so the package's
-// classes for each icon (70 KB of style sheet to parse at every start) are left out.
-import '@fortawesome/fontawesome-free/css/regular.css';
-import '@fortawesome/fontawesome-free/css/solid.css';
-import 'material-icons/iconfont/filled.css';
-import 'material-icons/iconfont/outlined.css';
-import 'material-icons/iconfont/round.css';
+// No icon fonts: the icons are drawn as SVG from the glyphs the screens use (src/weave/icons.tsx).
 import '../styles.css';
 
 import { createRoot } from 'react-dom/client';

@@ -1,8 +1,10 @@
 /**
- * Icons: the material icons and Font Awesome from their bundled fonts, and `MyQuiverApp`, our
- * own glyph set, drawn as SVG, one drawing per code point.
+ * Icons: the material icons and Font Awesome glyphs the screens use, drawn as SVG from their fonts'
+ * own outlines (icon_glyphs.ts), and `MyQuiverApp`, our own glyph set, one drawing per code point.
+ * No icon font is loaded: a dozen glyphs weigh a few kilobytes of script, not 600 KB of fonts.
  */
 import type { CSSProperties, ReactElement } from 'react';
+import { GLYPHS, type GlyphOutline } from './icon_glyphs.ts';
 import { cssColor, type Color } from './theme.ts';
 
 export type IconData =
@@ -33,8 +35,55 @@ export const Icons = {
   faEllipsisSolid: { kind: 'fa', codePoint: 0xf141, style: 'solid' },
 } as const satisfies Record<string, IconData>;
 
-const MATERIAL_FAMILY = { filled: 'Material Icons', outlined: 'Material Icons Outlined', round: 'Material Icons Round' };
-const FA_WEIGHT = { regular: 400, solid: 900, brands: 400 };
+/** The key of a material or Font Awesome glyph in the outline table. */
+export function glyphKey(d: Exclude<IconData, { kind: 'quiver' }>): string {
+  return d.kind === 'material' ? `${d.variant ?? 'filled'}:${d.name}` : `fa-${d.style}:${d.codePoint.toString(16)}`;
+}
+
+/** The outline of a material or Font Awesome glyph, or undefined where it is not shipped. */
+export function glyphOutline(d: Exclude<IconData, { kind: 'quiver' }>): GlyphOutline | undefined {
+  return Object.hasOwn(GLYPHS, glyphKey(d)) ? GLYPHS[glyphKey(d)] : undefined;
+}
+
+const EM = 512;
+const warned = new Set<string>();
+
+/**
+ * A glyph where its font set it: centred on its advance, across the whole box so that it keeps the
+ * text's fraction of a pixel, and on the text's baseline. Chromium sets that baseline a whole number
+ * of pixels from the line's top: the line's height less the descent rounded. The drawing ends there
+ * (what is below spills over), so that the box's baseline stays where the text's was, for a line
+ * that aligns on it.
+ */
+function OutlineGlyph({ d, size, name }: { d: Exclude<IconData, { kind: 'quiver' }>; size: number; name: string }): ReactElement {
+  const g = glyphOutline(d);
+  if (!g) {
+    // Not shipped: the generator's list lacks it (the tests check every table); say so, draw a ring.
+    if (!warned.has(glyphKey(d))) {
+      warned.add(glyphKey(d));
+      console.error(`icon not shipped: ${glyphKey(d)} (add it to scripts/icon_glyphs.ts)`);
+    }
+    return (
+      <svg aria-hidden data-missing={name} width={size} height={size} viewBox="0 0 24 24" style={{ display: 'block', flex: 'none', alignSelf: 'flex-start' }}>
+        <circle cx="12" cy="12" r="8" fill="none" stroke="currentColor" strokeWidth="2" />
+      </svg>
+    );
+  }
+  const baseline = size - Math.round((size * (EM - g.a)) / EM);
+  const top = g.a - (baseline * EM) / size;
+  return (
+    <svg
+      aria-hidden
+      width={size}
+      height={baseline}
+      viewBox={`${(g.w - EM) / 2} ${top} ${EM} ${(baseline * EM) / size}`}
+      fill="currentColor"
+      style={{ display: 'block', flex: 'none', alignSelf: 'flex-start', overflow: 'visible' }}
+    >
+      <path d={g.d} />
+    </svg>
+  );
+}
 
 export function IconView({ icon, style }: { icon: Icon; style?: CSSProperties }): ReactElement {
   const size = icon.size ?? 24;
@@ -56,14 +105,14 @@ export function IconView({ icon, style }: { icon: Icon; style?: CSSProperties })
   switch (d.kind) {
     case 'material':
       return (
-        <span aria-hidden className="wv-icon" data-icon={d.name} style={{ ...box, fontFamily: MATERIAL_FAMILY[d.variant ?? 'filled'], fontFeatureSettings: '"liga"', fontWeight: 'normal', fontStyle: 'normal', whiteSpace: 'nowrap', direction: 'ltr', textTransform: 'none', letterSpacing: 'normal' }}>
-          {d.name}
+        <span aria-hidden className="wv-icon" data-icon={d.name} style={box}>
+          <OutlineGlyph d={d} size={size} name={d.name} />
         </span>
       );
     case 'fa':
       return (
-        <span aria-hidden className="wv-icon" data-icon={`fa-${d.codePoint.toString(16)}`} style={{ ...box, fontFamily: d.style === 'brands' ? '"Font Awesome 7 Brands"' : '"Font Awesome 7 Free"', fontWeight: FA_WEIGHT[d.style] }}>
-          {String.fromCodePoint(d.codePoint)}
+        <span aria-hidden className="wv-icon" data-icon={`fa-${d.codePoint.toString(16)}`} style={box}>
+          <OutlineGlyph d={d} size={size} name={`fa-${d.codePoint.toString(16)}`} />
         </span>
       );
     case 'quiver':
