@@ -277,7 +277,7 @@ function CollAppBar({ table, theme, onBack }: { table: CollPageTable; theme: Wea
         </div>
         <div style={{ display: 'flex', alignItems: 'center' }}>
           <IconView icon={{ data: table.headerGlyph, size: 36, color: theme.primaryBackground }} style={{ marginLeft: table.headerInset }} />
-          <h1 data-testid="coll-title" style={{ ...textStyleCss(titleStyle), margin: 0, paddingLeft: 10, lineHeight: 1.2 }}>
+          <h1 data-testid="coll-title" style={{ ...textStyleCss(titleStyle), margin: 0, paddingLeft: 10, lineHeight: 1.2, minWidth: 0, overflowWrap: 'break-word' }}>
             {table.title}
           </h1>
         </div>
@@ -308,7 +308,8 @@ function CollCard({ row, on, theme, onTap, onSwitch }: { row: CollRow; on: boole
           style={{
             width: 370,
             maxWidth: '100%',
-            height: row.height,
+            // The row's height at least; more where its label wraps to more lines.
+            minHeight: row.height,
             background: cssColor(theme.secondaryBackground),
             display: 'flex',
             alignItems: 'center',
@@ -328,7 +329,7 @@ function CollCard({ row, on, theme, onTap, onSwitch }: { row: CollRow; on: boole
               }
             }}
           >
-            <span className="wv-coll-label" style={{ ...textStyleCss(labelStyle), lineHeight: 1.15, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
+            <span className="wv-coll-label" style={{ ...textStyleCss(labelStyle), lineHeight: 1.15, whiteSpace: 'pre-line', overflowWrap: 'break-word' }}>
               {row.label}
             </span>
             <span style={{ ...textStyleCss(hintStyle), lineHeight: 1.3 }}>Tap here for details</span>

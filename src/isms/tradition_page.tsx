@@ -164,9 +164,11 @@ function TraditionAppBar({ table, context }: { table: TraditionTable; context: B
   return (
     <header
       className="wv-appbar wv-trad-appbar"
-      style={{ background: cssColor(theme.primary), boxShadow: elevationShadow(2), height: 100, minHeight: 100, alignItems: 'flex-end', overflow: 'hidden' }}
+      style={{ background: cssColor(theme.primary), boxShadow: elevationShadow(2), minHeight: 100, alignItems: 'flex-end', overflow: 'hidden' }}
     >
-      <div style={{ display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', alignItems: 'flex-start', width: '100%', paddingBottom: 14 }}>
+      {/* At least 100 high and growing with its text; the block's top margin leaves the empty
+          top of the back button above the bar, as a bar of exactly 100 always has. */}
+      <div style={{ display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', alignItems: 'flex-start', width: '100%', paddingBottom: 14, marginTop: -5 }}>
         <div style={{ display: 'flex', alignItems: 'center', width: '100%', paddingBottom: 8 }}>
           <div style={{ paddingLeft: 12 }}>
             <WeaveIconButton
@@ -189,7 +191,7 @@ function TraditionAppBar({ table, context }: { table: TraditionTable; context: B
             icon={{ data: glyphData(table.headerGlyph), size: 32, color: table.headerGlyph.color ?? WHITE }}
             style={{ marginLeft: 22 }}
           />
-          <h1 style={{ ...textStyleCss(title), margin: 0, paddingLeft: 24, lineHeight: 1.2 }}>{table.title}</h1>
+          <h1 style={{ ...textStyleCss(title), margin: 0, paddingLeft: 24, lineHeight: 1.2, minWidth: 0, overflowWrap: 'break-word' }}>{table.title}</h1>
         </div>
       </div>
     </header>
