@@ -112,18 +112,28 @@ export function scrollsSideways(el: Element | null): boolean {
  * Whether the screen around the month view must scroll sideways (its content does not fit):
  * then a sideways swipe over the grid scrolls the screen instead of changing the month.
  */
-function useSideScroll(view: { current: HTMLElement | null }): boolean {
+function useSideScroll(view: { current: HTMLElement | null }): [boolean, () => boolean] {
   const [needed, setNeeded] = useState(false);
+  const check = () => {
+    const now = scrollsSideways(view.current);
+    setNeeded(now);
+    return now;
+  };
   useEffect(() => {
     const el = view.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
-    const check = () => setNeeded(scrollsSideways(el));
-    const ro = new ResizeObserver(check);
+    const recheck = () => setNeeded(scrollsSideways(el));
+    const ro = new ResizeObserver(recheck);
     for (let e: HTMLElement | null = el; e; e = e.parentElement) ro.observe(e);
-    check();
-    return () => ro.disconnect();
+    // The content settles after the first frame and once the fonts are in.
+    const frame = requestAnimationFrame(recheck);
+    void document.fonts?.ready.then(recheck);
+    return () => {
+      ro.disconnect();
+      cancelAnimationFrame(frame);
+    };
   }, [view]);
-  return needed;
+  return [needed, check];
 }
 
 function CustomIconButton({ icon, onTap, color, label }: { icon: IconData; onTap: () => void; color: Color; label: string }) {
@@ -206,7 +216,7 @@ export function WeaveCalendar(props: WeaveCalendarProps): ReactElement {
 
   const swipeStart = useRef<{ x: number; y: number } | undefined>(undefined);
   const view = useRef<HTMLDivElement>(null);
-  const sideScroll = useSideScroll(view);
+  const [sideScroll, checkSideScroll] = useSideScroll(view);
   const today = getCurrentTimestamp();
   const weeks = monthWeeks(state.focusedDay);
   // The grid is one tab stop: the keyboard's day when the month shows it, else the selected
@@ -242,7 +252,8 @@ export function WeaveCalendar(props: WeaveCalendarProps): ReactElement {
         data-swipe={sideScroll ? undefined : 'month'}
         style={{ touchAction: sideScroll ? 'pan-x pan-y' : 'pan-y' }}
         onPointerDown={(e) => {
-          swipeStart.current = sideScroll || scrollsSideways(view.current) ? undefined : { x: e.clientX, y: e.clientY };
+          // Measured afresh: what the screen holds may have changed since the last look.
+          swipeStart.current = checkSideScroll() ? undefined : { x: e.clientX, y: e.clientY };
         }}
         onPointerUp={(e) => {
           const s = swipeStart.current;

@@ -62,7 +62,7 @@ export function ChooseWidget(): ReactElement {
           <li key={row.route}>
             <button type="button" className="wv-list-tile wv-tap" data-testid="tradition-row" onClick={() => void context.pushNamed(row.route)}>
               <IconView icon={{ data: row.glyph, size: 32, color: 0xff000001 }} style={{ width: 40 }} />
-              <span className="wv-tile-title" style={{ ...textStyleCss(theme.titleLarge), flex: 1, padding: '0 16px' }}>{row.title}</span>
+              <span className="wv-tile-title" style={{ ...textStyleCss(theme.titleLarge), flex: 1, minWidth: 0, padding: '0 16px', overflowWrap: 'break-word' }}>{row.title}</span>
               <IconView icon={{ data: Icons.arrowForwardIos, size: 20, color: 0xff57636c }} />
             </button>
           </li>
