@@ -249,7 +249,6 @@ export function WeaveCalendar(props: WeaveCalendarProps): ReactElement {
         data-first={first.toISOString()}
         data-last={last.toISOString()}
         ref={view}
-        data-swipe={sideScroll ? undefined : 'month'}
         style={{ touchAction: sideScroll ? 'pan-x pan-y' : 'pan-y' }}
         onPointerDown={(e) => {
           // Measured afresh: what the screen holds may have changed since the last look.
