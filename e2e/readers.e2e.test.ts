@@ -436,6 +436,70 @@ describe('the keyboard ring on the month grid', () => {
   });
 });
 
+/**
+ * The focused control's ring and the colours on either side of it: a ring set off from the
+ * control has what lies behind the control on both sides; a ring drawn inside its edge has
+ * what lies behind outside and the control's own colour (or its content's) inside.
+ */
+async function controlRing(page: Page): Promise<{ name: string; ring: string; inner: string; outer: string } | null> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return null;
+    const solid = (c: string) => c !== 'rgba(0, 0, 0, 0)' && c !== 'transparent';
+    const behind = (from: Element | null): string => {
+      for (let e = from; e; e = e.parentElement) {
+        const bg = getComputedStyle(e).backgroundColor;
+        if (solid(bg)) return bg;
+      }
+      return 'rgb(255, 255, 255)';
+    };
+    // The ring may be drawn by a box around the control (a drop-down's frame) or inside it (a day's circle).
+    const ringed = [el, el.parentElement, el.firstElementChild as HTMLElement | null].find((e) => e && getComputedStyle(e).outlineStyle !== 'none') ?? el;
+    const cs = getComputedStyle(ringed);
+    const name = `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}"`;
+    if (cs.outlineStyle === 'none' || parseFloat(cs.outlineWidth) < 2) return { name, ring: 'none', inner: '', outer: '' };
+    const offset = parseFloat(cs.outlineOffset);
+    const outside = behind(ringed.parentElement);
+    const own = getComputedStyle(ringed).backgroundColor;
+    const content = solid(own) ? own : [...ringed.children].map((c) => getComputedStyle(c).backgroundColor).find(solid) ?? outside;
+    return { name, ring: cs.outlineColor, inner: offset > 0 ? outside : content, outer: offset < 0 && offset + parseFloat(cs.outlineWidth) <= 0 ? content : outside };
+  });
+}
+
+describe('the keyboard ring on every control', () => {
+  it('stands at 3:1 at least against both its neighbours on the tabs, the chooser, a collection page and the month', async () => {
+    const p = await open();
+    const { page } = p;
+    const weak: string[] = [];
+    let checked = 0;
+    const walk = async (stops: number) => {
+      for (let n = 0; n < stops; n++) {
+        await page.keyboard.press('Tab');
+        const r = await controlRing(page);
+        if (!r) continue;
+        checked++;
+        if (r.ring === 'none') weak.push(`${r.name}: no ring`);
+        else if (contrast(r.ring, r.inner) < 3 || contrast(r.ring, r.outer) < 3) weak.push(`${r.name}: ${r.ring} between ${r.inner} and ${r.outer}`);
+      }
+    };
+    await tab(page, 'Choose');
+    await settled(page);
+    await walk(30);
+    await tab(page, 'When?');
+    await settled(page);
+    await walk(12);
+    await openRoute(page, 'eventCollCath');
+    await walk(12);
+    await popToRoot(page);
+    await tab(page, 'Events');
+    await cardsReady(page);
+    await walk(8);
+    expect(checked).toBeGreaterThan(50);
+    expect(weak).toEqual([]);
+    await p.close();
+  });
+});
+
 /** Every animation and transition running on the page, with its length. */
 async function animationLengths(page: Page): Promise<{ what: string; ms: number }[]> {
   return page.evaluate(() =>
