@@ -146,7 +146,8 @@ describe('the default size', () => {
     const dir = join(SHOTS, 'default');
     mkdirSync(dir, { recursive: true });
     await eachMainScreen(p.page, async (name) => {
-      await p.page.screenshot({ path: join(dir, `${name}.png`) });
+      // A spinner that runs would differ from one picture to the next.
+      await p.page.screenshot({ path: join(dir, `${name}.png`), animations: 'disabled' });
     });
     await p.close();
   });
