@@ -265,6 +265,37 @@ async function boxOf(page: Page, selector: string): Promise<{ left: number; righ
   });
 }
 
+/** Words of the labels that a line break cuts in two ("Wednesda / y"). */
+async function wordsBroken(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluateAll((els) => {
+    const out: string[] = [];
+    for (const el of els) {
+      // The label's text may come in several runs (a break after a slash is an element between them).
+      const runs: { node: Text; from: number }[] = [];
+      let all = '';
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        runs.push({ node: n as Text, from: all.length });
+        all += n.textContent;
+      }
+      const at = (i: number): [Text, number] => {
+        const r = [...runs].reverse().find((x) => x.from <= i)!;
+        return [r.node, i - r.from];
+      };
+      const range = document.createRange();
+      // A line may end after a hyphen ("Ganesha-" / "Chaturthi") or a slash: the parts count as words.
+      for (const m of all.matchAll(/[^\s\-/]+/g)) {
+        range.setStart(...at(m.index));
+        range.setEnd(...at(m.index + m[0].length - 1));
+        range.setEnd(range.endContainer, range.endOffset + 1);
+        const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+        if (tops.size > 1) out.push(m[0]);
+      }
+    }
+    return out;
+  });
+}
+
 const inside = (b: { left: number; right: number }, width: number) => b.left >= -0.5 && b.right <= width + 0.5;
 
 /** The label sizes of the text buttons on the top page, by label. */
@@ -320,7 +351,8 @@ describe('200 % zoom', () => {
       await openRoute(page, name, query);
       const c = await clippedText(page);
       expect(c, name).toEqual([]);
-      if (name === 'eventCollFactory' || name === 'Catholic') await shot(page, `zoom-${name}`);
+      if (name.startsWith('eventColl')) expect(await wordsBroken(page, `${TOP} .wv-coll-label`), name).toEqual([]);
+      if (['eventCollFactory', 'eventCollCath', 'Catholic', 'Mansions'].includes(name)) await shot(page, `zoom-${name}`);
       await popToRoot(page);
     }
     await p.close();

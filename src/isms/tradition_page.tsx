@@ -13,6 +13,7 @@ import { popOrHome, useBuildContext, type BuildContext } from '../weave/nav/buil
 import { queryParams } from '../weave/nav/params.ts';
 import type { Screen } from '../weave/nav/screen_registry.ts';
 import { unfocus, useModel, WeaveScaffold } from '../weave/screen_template.tsx';
+import { SlashLabel } from '../weave/slash_breaks.tsx';
 import { cssColor, override, textStyleCss, WeaveTheme, type Color } from '../weave/theme.ts';
 import { firePress } from '../weave/use_press_handler.ts';
 import { hapticTap } from '../weave/tap_feedback.ts';
@@ -227,8 +228,8 @@ function Tile({ row, onTap }: { row: TileRow; onTap: () => void }): ReactElement
     >
       {row.glyph && <IconView icon={{ data: glyphData(row.glyph), size: 32, color: row.glyph.color }} />}
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <span className="wv-trad-tile-title" style={{ ...textStyleCss(title), lineHeight: 1.2, overflowWrap: 'anywhere' }}>
-          {row.label}
+        <span className="wv-trad-tile-title" style={{ ...textStyleCss(title), lineHeight: 1.2, overflowWrap: 'break-word' }}>
+          <SlashLabel text={row.label} />
         </span>
         {row.subtitle !== undefined && (
           <span className="wv-trad-tile-subtitle" style={{ ...textStyleCss(subtitle), lineHeight: 1.4 }}>
