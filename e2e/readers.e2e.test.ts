@@ -650,7 +650,8 @@ describe('the pull', () => {
   });
 });
 
-async function setQuota(p: OpenPage, cdp: CDPSession): Promise<void> {
+/** The origin's storage made one byte short of what it holds: every write fails as on a full phone. */
+async function fillStorage(cdp: CDPSession): Promise<void> {
   const { usage } = (await cdp.send('Storage.getUsageAndQuota', { origin: app.baseUrl })) as { usage: number };
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: app.baseUrl, quotaSize: Math.ceil(usage) - 1 });
 }
@@ -660,7 +661,7 @@ describe('the save-failure message', () => {
     const p = await open();
     const { page } = p;
     const cdp = await p.context.newCDPSession(page);
-    await setQuota(p, cdp);
+    await fillStorage(cdp);
     // Opened again on the full storage, so that no room is set aside for the open box file.
     await page.goto(app.baseUrl);
     await page.getByTestId('splash').waitFor({ timeout: 15_000 });
