@@ -352,6 +352,8 @@ describe('200 % zoom', () => {
       const c = await clippedText(page);
       expect(c, name).toEqual([]);
       if (name.startsWith('eventColl')) expect(await wordsBroken(page, `${TOP} .wv-coll-label`), name).toEqual([]);
+      // A single word wider than the whole line ("Quinquagesima" at 22 px) has to break; the mansions' names do not.
+      if (name === 'Mansions') expect(await wordsBroken(page, `${TOP} .wv-trad-tile-title`), name).toEqual([]);
       if (['eventCollFactory', 'eventCollCath', 'Catholic', 'Mansions'].includes(name)) await shot(page, `zoom-${name}`);
       await popToRoot(page);
     }
