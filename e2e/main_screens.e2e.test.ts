@@ -255,8 +255,10 @@ describe('collection chooser and traditions', () => {
     await tab(page, 'Choose');
     const chooser = page.locator(`${TOP} [data-testid=NewChoose]`);
     await chooser.waitFor();
-    const switches = chooser.getByRole('switch');
+    // Nineteen drawn, one per row; the lunar mansions' is drawn only and hidden from screen readers.
+    const switches = chooser.getByRole('switch', { includeHidden: true });
     expect(await switches.count()).toBe(19);
+    expect(await chooser.getByRole('switch').count()).toBe(18);
     await page.waitForFunction(() => document.querySelector('.wv-page:last-child [role=switch]')?.getAttribute('aria-checked') === 'true');
     const states = async () => (await switches.evaluateAll((els) => els.map((e) => e.getAttribute('aria-checked'))));
     expect(await states()).toEqual(['true', ...Array(18).fill('false')]);

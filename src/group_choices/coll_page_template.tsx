@@ -13,6 +13,7 @@ import { popOrHome, useBuildContext, type BuildContext } from '../weave/nav/buil
 import { pageBounce } from '../weave/nav/page_bounce.ts';
 import { queryParams } from '../weave/nav/params.ts';
 import { useModel, WeaveScaffold } from '../weave/screen_template.tsx';
+import { SlashLabel } from '../weave/slash_breaks.tsx';
 import { WeaveSwitch } from '../weave/switch.tsx';
 import { cssColor, override, textStyleCss, WeaveTheme } from '../weave/theme.ts';
 import { useAfterFirstFrame, type Liveness } from '../weave/use_after_first_frame.ts';
@@ -277,7 +278,7 @@ function CollAppBar({ table, theme, onBack }: { table: CollPageTable; theme: Wea
         </div>
         <div style={{ display: 'flex', alignItems: 'center' }}>
           <IconView icon={{ data: table.headerGlyph, size: 36, color: theme.primaryBackground }} style={{ marginLeft: table.headerInset }} />
-          <h1 data-testid="coll-title" style={{ ...textStyleCss(titleStyle), margin: 0, paddingLeft: 10, lineHeight: 1.2 }}>
+          <h1 data-testid="coll-title" style={{ ...textStyleCss(titleStyle), margin: 0, paddingLeft: 10, lineHeight: 1.2, minWidth: 0, overflowWrap: 'break-word' }}>
             {table.title}
           </h1>
         </div>
@@ -305,10 +306,12 @@ function CollCard({ row, on, theme, onTap, onSwitch }: { row: CollRow; on: boole
     <div style={{ paddingBottom: 4, maxWidth: '100%' }}>
       <div className="wv-coll-card" data-key={row.propKey} style={card} onClick={onTap}>
         <div
+          className="wv-coll-row"
           style={{
             width: 370,
             maxWidth: '100%',
-            height: row.height,
+            // The row's height at least; more where its label wraps to more lines.
+            minHeight: row.height,
             background: cssColor(theme.secondaryBackground),
             display: 'flex',
             alignItems: 'center',
@@ -328,12 +331,12 @@ function CollCard({ row, on, theme, onTap, onSwitch }: { row: CollRow; on: boole
               }
             }}
           >
-            <span className="wv-coll-label" style={{ ...textStyleCss(labelStyle), lineHeight: 1.15, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
-              {row.label}
+            <span className="wv-coll-label" style={{ ...textStyleCss(labelStyle), lineHeight: 1.15, whiteSpace: 'pre-line', overflowWrap: 'break-word' }}>
+              <SlashLabel text={row.label} />
             </span>
             <span style={{ ...textStyleCss(hintStyle), lineHeight: 1.3 }}>Tap here for details</span>
           </div>
-          <div style={{ paddingRight: 4, display: 'flex', flex: 'none' }}>
+          <div className="wv-coll-switch" style={{ paddingRight: 4, display: 'flex', flex: 'none' }}>
             <WeaveSwitch
               value={on}
               label={row.label}

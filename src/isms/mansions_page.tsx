@@ -3,7 +3,7 @@
  * names in that system. After its first frame the page reads the stored system, fills the
  * names from it and marks it in the list.
  */
-import { useReducer, type ReactElement } from 'react';
+import { useId, useReducer, type ReactElement } from 'react';
 import type { WVAppState } from '../app_state.ts';
 import type { MansNameStruct } from '../backend/schema/structs/mans_name_struct.ts';
 import { getMansNames } from '../custom_code/actions/get_mans_names.ts';
@@ -56,6 +56,7 @@ export function MansionsWidget(): ReactElement {
   const context = useBuildContext();
   const state = useAppState();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const headingId = useId();
   model.radioMansNamesValueController ??= new FormFieldController<string>(null);
 
   const screen = useAfterFirstFrame(async (screen) => {
@@ -96,10 +97,11 @@ export function MansionsWidget(): ReactElement {
   const above = (
     <>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <h2 style={{ ...textStyleCss(override(theme.titleLarge, { fontFamily: 'Outfit' })), margin: '12px 0 4px', lineHeight: 1.2 }}>Names of the Mansions:</h2>
+        <h2 id={headingId} style={{ ...textStyleCss(override(theme.titleLarge, { fontFamily: 'Outfit' })), margin: '12px 0 4px', lineHeight: 1.2 }}>Names of the Mansions:</h2>
         <WeaveRadioButton
           options={MANSION_SYSTEMS}
           controller={model.radioMansNamesValueController}
+          labelledBy={headingId}
           onChanged={onChanged}
           textStyle={override(theme.labelMedium, { fontFamily: 'Readex Pro' })}
           selectedTextStyle={override(theme.bodyMedium, { fontFamily: 'Readex Pro' })}

@@ -13,6 +13,7 @@ import { popOrHome, useBuildContext, type BuildContext } from '../weave/nav/buil
 import { queryParams } from '../weave/nav/params.ts';
 import type { Screen } from '../weave/nav/screen_registry.ts';
 import { unfocus, useModel, WeaveScaffold } from '../weave/screen_template.tsx';
+import { SlashLabel } from '../weave/slash_breaks.tsx';
 import { cssColor, override, textStyleCss, WeaveTheme, type Color } from '../weave/theme.ts';
 import { firePress } from '../weave/use_press_handler.ts';
 import { hapticTap } from '../weave/tap_feedback.ts';
@@ -164,9 +165,11 @@ function TraditionAppBar({ table, context }: { table: TraditionTable; context: B
   return (
     <header
       className="wv-appbar wv-trad-appbar"
-      style={{ background: cssColor(theme.primary), boxShadow: elevationShadow(2), height: 100, minHeight: 100, alignItems: 'flex-end', overflow: 'hidden' }}
+      style={{ background: cssColor(theme.primary), boxShadow: elevationShadow(2), minHeight: 100, alignItems: 'flex-end', overflow: 'hidden' }}
     >
-      <div style={{ display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', alignItems: 'flex-start', width: '100%', paddingBottom: 14 }}>
+      {/* At least 100 high and growing with its text; the block's top margin leaves the empty
+          top of the back button above the bar, as a bar of exactly 100 always has. */}
+      <div style={{ display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', alignItems: 'flex-start', width: '100%', paddingBottom: 14, marginTop: -5 }}>
         <div style={{ display: 'flex', alignItems: 'center', width: '100%', paddingBottom: 8 }}>
           <div style={{ paddingLeft: 12 }}>
             <WeaveIconButton
@@ -189,7 +192,7 @@ function TraditionAppBar({ table, context }: { table: TraditionTable; context: B
             icon={{ data: glyphData(table.headerGlyph), size: 32, color: table.headerGlyph.color ?? WHITE }}
             style={{ marginLeft: 22 }}
           />
-          <h1 style={{ ...textStyleCss(title), margin: 0, paddingLeft: 24, lineHeight: 1.2 }}>{table.title}</h1>
+          <h1 style={{ ...textStyleCss(title), margin: 0, paddingLeft: 24, lineHeight: 1.2, minWidth: 0, overflowWrap: 'break-word' }}>{table.title}</h1>
         </div>
       </div>
     </header>
@@ -225,8 +228,8 @@ function Tile({ row, onTap }: { row: TileRow; onTap: () => void }): ReactElement
     >
       {row.glyph && <IconView icon={{ data: glyphData(row.glyph), size: 32, color: row.glyph.color }} />}
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <span className="wv-trad-tile-title" style={{ ...textStyleCss(title), lineHeight: 1.2, overflowWrap: 'anywhere' }}>
-          {row.label}
+        <span className="wv-trad-tile-title" style={{ ...textStyleCss(title), lineHeight: 1.2, overflowWrap: 'break-word' }}>
+          <SlashLabel text={row.label} />
         </span>
         {row.subtitle !== undefined && (
           <span className="wv-trad-tile-subtitle" style={{ ...textStyleCss(subtitle), lineHeight: 1.4 }}>

@@ -33,6 +33,34 @@ describe('the start progress', () => {
     expect(root.children).toHaveLength(0);
   });
 
+  it('announces every quarter once, while the bar and its text follow every step', () => {
+    document.body.innerHTML = '<div id="root"></div>';
+    const root = document.getElementById('root')!;
+    const p = startProgress(root);
+    const live = () => document.querySelector('[data-testid=start-progress-live]');
+    const heard: string[] = [];
+    const values: string[] = [];
+    for (let done = 0; done <= 100; done++) {
+      p.report({ phase: 'download', done, total: 100 });
+      const said = live()?.textContent ?? '';
+      if (heard.at(-1) !== said) heard.push(said);
+      values.push(root.querySelector('[role=progressbar]')!.getAttribute('aria-valuenow')!);
+    }
+    for (let done = 0; done <= 5; done++) {
+      p.report({ phase: 'prepare', done, total: 5 });
+      const said = live()?.textContent ?? '';
+      if (heard.at(-1) !== said) heard.push(said);
+    }
+    expect(heard).toEqual([0, 25, 50, 75, 100].map((v) => `Preparing the sky calendar… ${v} %`));
+    expect(new Set(values).size).toBe(91);
+    expect(live()!.getAttribute('aria-live')).toBe('polite');
+    // The text on the screen is not a live region of its own: it would speak every step.
+    expect(root.querySelector('[aria-live]')).toBeNull();
+    expect(root.textContent).toBe('Preparing the sky calendar… 100 %');
+    p.remove();
+    expect(live()).toBeNull();
+  });
+
   it('shows a failure with one "Try again" that retries once and clears the message', () => {
     document.body.innerHTML = '<div id="root"></div>';
     const root = document.getElementById('root')!;

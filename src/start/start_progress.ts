@@ -19,6 +19,9 @@ export function progressValue(p: CopyProgress): number {
   return DOWNLOAD_SHARE + Math.floor(part * (100 - DOWNLOAD_SHARE));
 }
 
+/** A screen reader hears the progress at every quarter, not at every step of the bar. */
+export const ANNOUNCE_STEP = 25;
+
 export function progressText(value: number): string {
   return `${PROGRESS_LABEL} ${value} %`;
 }
@@ -37,7 +40,9 @@ export function startProgress(root: HTMLElement): StartProgress {
   let bar: HTMLDivElement | undefined;
   let fill: HTMLDivElement | undefined;
   let label: HTMLParagraphElement | undefined;
+  let live: HTMLSpanElement | undefined;
   let value = -1;
+  let announced = -1;
 
   const ensure = () => {
     if (box?.isConnected) return box;
@@ -55,9 +60,17 @@ export function startProgress(root: HTMLElement): StartProgress {
     bar.append(fill);
     label = document.createElement('p');
     label.className = 'start-progress-text';
-    label.setAttribute('aria-live', 'polite');
+    // Read out of the screen only, beside the box: the visible text follows every step, this
+    // one every quarter.
+    live?.remove();
+    live = document.createElement('span');
+    live.setAttribute('aria-live', 'polite');
+    live.setAttribute('data-testid', 'start-progress-live');
+    live.style.cssText = 'position:absolute;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;clip-path:inset(50%);white-space:nowrap;border:0';
+    announced = -1;
     box.append(bar, label);
     root.append(box);
+    root.after(live);
     return box;
   };
 
@@ -68,6 +81,11 @@ export function startProgress(root: HTMLElement): StartProgress {
     bar!.setAttribute('aria-valuetext', `${v} %`);
     fill!.style.width = `${v}%`;
     label!.textContent = progressText(v);
+    const quarter = Math.floor(v / ANNOUNCE_STEP) * ANNOUNCE_STEP;
+    if (quarter > announced) {
+      announced = quarter;
+      live!.textContent = progressText(quarter);
+    }
   };
 
   return {
@@ -78,6 +96,7 @@ export function startProgress(root: HTMLElement): StartProgress {
     fail(text, retry) {
       ensure();
       box!.replaceChildren();
+      live?.remove();
       box!.classList.add('start-progress-failed');
       const message = document.createElement('p');
       message.className = 'start-progress-text';
@@ -98,6 +117,7 @@ export function startProgress(root: HTMLElement): StartProgress {
       button.focus();
     },
     remove() {
+      live?.remove();
       box?.remove();
       box = undefined;
     },

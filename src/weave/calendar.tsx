@@ -42,6 +42,8 @@ export interface WeaveCalendarProps {
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const WEEKDAY_NAMES = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+// Columns that may shrink below their content, so that the week fits a zoomed screen.
+const WEEK_COLUMNS = 'repeat(7, minmax(0, 1fr))';
 const SWIPE_MIN_PX = 40;
 
 // Made on first use, as start-up needs no date format.
@@ -97,6 +99,43 @@ export function dayForKey(key: string, from: Date): Date | undefined {
   return startOfDay(clampToRange(to));
 }
 
+/** Whether a box around `el` scrolls sideways because its content is wider than it. */
+export function scrollsSideways(el: Element | null): boolean {
+  for (let e = el?.parentElement; e; e = e.parentElement) {
+    const x = getComputedStyle(e).overflowX;
+    if ((x === 'auto' || x === 'scroll') && e.scrollWidth > e.clientWidth + 1) return true;
+  }
+  return false;
+}
+
+/**
+ * Whether the screen around the month view must scroll sideways (its content does not fit):
+ * then a sideways swipe over the grid scrolls the screen instead of changing the month.
+ */
+function useSideScroll(view: { current: HTMLElement | null }): [boolean, () => boolean] {
+  const [needed, setNeeded] = useState(false);
+  const check = () => {
+    const now = scrollsSideways(view.current);
+    setNeeded(now);
+    return now;
+  };
+  useEffect(() => {
+    const el = view.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const recheck = () => setNeeded(scrollsSideways(el));
+    const ro = new ResizeObserver(recheck);
+    for (let e: HTMLElement | null = el; e; e = e.parentElement) ro.observe(e);
+    // The content settles after the first frame and once the fonts are in.
+    const frame = requestAnimationFrame(recheck);
+    void document.fonts?.ready.then(recheck);
+    return () => {
+      ro.disconnect();
+      cancelAnimationFrame(frame);
+    };
+  }, [view]);
+  return [needed, check];
+}
+
 function CustomIconButton({ icon, onTap, color, label }: { icon: IconData; onTap: () => void; color: Color; label: string }) {
   return (
     <div style={{ padding: '0 4px' }}>
@@ -109,9 +148,10 @@ function CustomIconButton({ icon, onTap, color, label }: { icon: IconData; onTap
 
 function CalendarHeader(p: { titleId: string; focusedDay: Date; onTodayTap: () => void; onPrev: () => void; onNext: () => void; iconColor: Color; titleStyle?: TextStyle }) {
   return (
-    <div className="wv-cal-header" style={{ display: 'flex', alignItems: 'center', padding: '8px 0' }}>
+    // The buttons go below the title where the screen is too narrow for both on one line.
+    <div className="wv-cal-header" style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', padding: '8px 0' }}>
       <div style={{ width: 16 }} />
-      <div id={p.titleId} data-testid="calendar-title" style={{ flex: 1, ...textStyleCss(mergeStyle({ fontSize: 17 }, p.titleStyle)) }}>
+      <div id={p.titleId} data-testid="calendar-title" style={{ flex: 1, overflowWrap: 'break-word', ...textStyleCss(mergeStyle({ fontSize: 17 }, p.titleStyle)) }}>
         {monthTitle(p.focusedDay)}
       </div>
       <CustomIconButton icon={Icons.calendarToday} onTap={p.onTodayTap} color={p.iconColor} label="Today" />
@@ -175,6 +215,8 @@ export function WeaveCalendar(props: WeaveCalendarProps): ReactElement {
   const next = () => setFocused(_nextMonth(state.focusedDay));
 
   const swipeStart = useRef<{ x: number; y: number } | undefined>(undefined);
+  const view = useRef<HTMLDivElement>(null);
+  const [sideScroll, checkSideScroll] = useSideScroll(view);
   const today = getCurrentTimestamp();
   const weeks = monthWeeks(state.focusedDay);
   // The grid is one tab stop: the keyboard's day when the month shows it, else the selected
@@ -206,9 +248,11 @@ export function WeaveCalendar(props: WeaveCalendarProps): ReactElement {
         className="wv-cal-view"
         data-first={first.toISOString()}
         data-last={last.toISOString()}
-        style={{ touchAction: 'pan-y' }}
+        ref={view}
+        style={{ touchAction: sideScroll ? 'pan-x pan-y' : 'pan-y' }}
         onPointerDown={(e) => {
-          swipeStart.current = { x: e.clientX, y: e.clientY };
+          // Measured afresh: what the screen holds may have changed since the last look.
+          swipeStart.current = checkSideScroll() ? undefined : { x: e.clientX, y: e.clientY };
         }}
         onPointerUp={(e) => {
           const s = swipeStart.current;
@@ -219,15 +263,16 @@ export function WeaveCalendar(props: WeaveCalendarProps): ReactElement {
         }}
       >
         <div role="grid" ref={grid} aria-labelledby={titleId} onKeyDown={onGridKey}>
-          <div role="row" style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', height: 16 }}>
+          <div role="row" style={{ display: 'grid', gridTemplateColumns: WEEK_COLUMNS, height: 16 }}>
             {WEEKDAYS.map((w, i) => (
               <div key={w} role="columnheader" aria-label={WEEKDAY_NAMES[i]} style={{ textAlign: 'center', fontSize: 13, ...textStyleCss(mergeStyle({ color: 0xff616161 }, props.dayOfWeekStyle)) }}>
-                {w}
+                <span className="wv-cal-wd-long">{w}</span>
+                <span className="wv-cal-wd-short">{w.slice(0, 2)}</span>
               </div>
             ))}
           </div>
           {weeks.map((week, r) => (
-            <div key={r} role="row" style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', height: rowHeight }}>
+            <div key={r} role="row" style={{ display: 'grid', gridTemplateColumns: WEEK_COLUMNS, height: rowHeight }}>
               {week.map((day) => {
                 const kind = dayCellKind(day, state.focusedDay, state.selectedDay, today);
                 let circle: Color | undefined;

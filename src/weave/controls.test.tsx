@@ -5,7 +5,7 @@ import { WeaveDropDown } from './drop_down.tsx';
 import { FormFieldController } from './form_field_controller.ts';
 import { Icons } from './icons.tsx';
 import { WeaveRadioButton } from './radio_button.tsx';
-import { WeaveIconButton, WVButtonWidget } from './wv_button.tsx';
+import { shrinkFloor, WeaveIconButton, WVButtonWidget } from './wv_button.tsx';
 
 afterEach(() => {
   cleanup();
@@ -67,11 +67,25 @@ describe('WVButtonWidget', () => {
     expect(screen.queryByText('Hidden')).toBeNull();
   });
 
-  it('draws the label on one line that can end in an ellipsis', () => {
+  it('draws a label that fits on one line, never cut with an ellipsis', () => {
     render(<WVButtonWidget text="A very long label indeed" onPressed={() => {}} options={options} />);
     const label = screen.getByText('A very long label indeed');
     expect(label.style.whiteSpace).toBe('nowrap');
-    expect(label.style.textOverflow).toBe('ellipsis');
+    expect(label.style.textOverflow).toBe('');
+  });
+
+  it.each([
+    // full size, minimum, screen width, the browser's text size: the smallest size a label takes
+    [16, 12, 390, 16, 12],
+    [16, 12, 320, 16, 12],
+    // A zoomed screen (a 390-px phone at 200 %) keeps the size the reader zoomed to.
+    [16, 12, 195, 16, 16],
+    // Larger text set in the browser raises the minimum with it, never above the full size.
+    [16, 12, 390, 20, 15],
+    [16, 12, 390, 32, 16],
+    [10, 12, 390, 16, 10],
+  ])('a %i-px label with minimum %i on a %i-px screen at %i-px text shrinks to %i at most', (full, min, width, root, want) => {
+    expect(shrinkFloor(full, min, width, root)).toBe(want);
   });
 });
 

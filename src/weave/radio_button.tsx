@@ -66,11 +66,13 @@ export interface RadioGroupProps<T> {
   textStyle?: TextStyle;
   selectedTextStyle?: TextStyle;
   name: string;
+  /** The id of the element that names the group (its heading). */
+  labelledBy?: string;
 }
 
 export function RadioGroup<T>(p: RadioGroupProps<T>): ReactElement {
   return (
-    <div role="radiogroup" className="wv-radio-group" style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', justifyContent: 'flex-start' }}>
+    <div role="radiogroup" aria-labelledby={p.labelledBy} className="wv-radio-group" style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', justifyContent: 'flex-start' }}>
       {p.items.map((item, i) => {
         const b = p.itemBuilder(item);
         return (
@@ -102,6 +104,8 @@ export interface WeaveRadioButtonProps {
   controller: FormFieldController<string>;
   textStyle?: TextStyle;
   selectedTextStyle?: TextStyle;
+  /** The id of the element that names the group (its heading). */
+  labelledBy?: string;
 }
 
 export function WeaveRadioButton(props: WeaveRadioButtonProps): ReactElement {
@@ -122,6 +126,7 @@ export function WeaveRadioButton(props: WeaveRadioButtonProps): ReactElement {
       activeColor={ACTIVE}
       textStyle={props.textStyle}
       selectedTextStyle={props.selectedTextStyle}
+      labelledBy={props.labelledBy}
     />
   );
 }

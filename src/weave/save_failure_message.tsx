@@ -15,11 +15,12 @@ export function SaveFailureMessage(): ReactElement | null {
     <div
       role="alert"
       data-testid="save-failure"
+      // Its distance from the bottom is the stylesheet's: above the tab bar where there is one.
+      className="wv-save-failure"
       style={{
         position: 'fixed',
         left: 8,
         right: 8,
-        bottom: 'calc(8px + env(safe-area-inset-bottom, 0px))',
         zIndex: 1000,
         display: 'flex',
         alignItems: 'center',

@@ -50,9 +50,9 @@ export function WeaveScaffold({ backgroundColor, appBar, children, bottom, style
       }}
     >
       {appBar}
-      <div className="wv-body" data-background="1">
+      <main className="wv-body" data-background="1">
         {children}
-      </div>
+      </main>
       {bottom}
     </div>
   );
@@ -88,9 +88,10 @@ export function WeaveAppBar({ title, titleStyle, backgroundColor, elevation = 2,
   return (
     <header
       className="wv-appbar"
-      style={{ background: cssColor(backgroundColor ?? theme.primary), boxShadow: elevationShadow(elevation), height, minHeight: height }}
+      style={{ background: cssColor(backgroundColor ?? theme.primary), boxShadow: elevationShadow(elevation), minHeight: height }}
     >
-      {/* Empty sides give their room to the title; one side filled keeps both for centring. */}
+      {/* Empty sides give their room to the title; one side filled keeps both for centring. The
+          bar is at least `height` high and grows with a title that wraps. */}
       {(leading || actions) && <div className="wv-appbar-leading">{leading}</div>}
       <h1 className="wv-appbar-title" style={{ ...textStyleCss(titleStyle ?? theme.headlineMedium), textAlign: centerTitle ? 'center' : 'left' }}>
         {title}

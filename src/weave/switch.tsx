@@ -11,6 +11,8 @@ export interface WeaveSwitchProps {
   inactiveThumbColor?: Color;
   inactiveTrackColor?: Color;
   label?: string;
+  /** Drawn only: hidden from screen readers (a disabled switch that stands for nothing). */
+  decorative?: boolean;
 }
 
 export function WeaveSwitch(p: WeaveSwitchProps): ReactElement {
@@ -22,7 +24,9 @@ export function WeaveSwitch(p: WeaveSwitchProps): ReactElement {
       type="button"
       role="switch"
       aria-checked={value}
-      aria-label={p.label}
+      aria-label={p.decorative ? undefined : p.label}
+      aria-hidden={p.decorative || undefined}
+      tabIndex={p.decorative ? -1 : undefined}
       disabled={!onChanged}
       className="wv-switch"
       onClick={(e) => {

@@ -2,7 +2,7 @@
  * The text button that runs an asynchronous handler with a spinner meanwhile, and the square
  * icon button.
  */
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { IconView, type Icon } from './icons.tsx';
 import { cssColor, textStyleCss, withoutColor, type Color, type TextStyle } from './theme.ts';
 import { firePress, usePressHandler } from './use_press_handler.ts';
@@ -57,27 +57,75 @@ export function _getTextWidth(text: string | undefined, style: TextStyle | undef
   return ctx.measureText(text).width;
 }
 
-/** One line of text that shrinks its font down to `minFontSize` to fit, then ends in an ellipsis. */
+/** Narrower than this, the screen is a zoomed one: its reader asked for the size the text has. */
+const ZOOMED_BELOW_PX = 320;
+
+/**
+ * The smallest size a label may shrink to: `minFontSize`, scaled with the text size the reader
+ * set in the browser; on a zoomed screen none below its own size, which would undo the zoom.
+ */
+export function shrinkFloor(full: number, minFontSize: number, screenWidth: number, rootFontPx: number): number {
+  if (screenWidth < ZOOMED_BELOW_PX) return full;
+  return Math.min(full, minFontSize * Math.max(1, rootFontPx / 16));
+}
+
+/**
+ * One line of text that shrinks its font down to `minFontSize` to fit; a label that still does
+ * not fit wraps to more lines at that size, as a cut label would lose its words.
+ */
 export function AutoSizeText({ text, style, minFontSize = 12, css }: { text: string; style?: TextStyle; minFontSize?: number; css?: CSSProperties }) {
   const ref = useRef<HTMLSpanElement>(null);
   const full = style?.fontSize ?? 14;
-  const [size, setSize] = useState(full);
+  const [fit, setFit] = useState({ size: full, wrap: false });
+  // A zoom or a turn of the phone changes the room: measured again then.
+  const [room, setRoom] = useState(0);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
+    const rootPx = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+    const floor = shrinkFloor(full, minFontSize, window.innerWidth, rootPx);
+    const over = () => el.scrollWidth > el.clientWidth + 0.5;
     let s = full;
+    el.style.whiteSpace = 'nowrap';
     el.style.fontSize = `${s}px`;
-    while (s > minFontSize && el.scrollWidth > el.clientWidth + 0.5) {
-      s = Math.max(minFontSize, s - 1);
+    while (s > floor && over()) {
+      s = Math.max(floor, s - 1);
       el.style.fontSize = `${s}px`;
     }
-    setSize(s);
-  }, [text, full, minFontSize]);
+    const wrap = over();
+    el.style.whiteSpace = wrap ? 'normal' : 'nowrap';
+    setFit((f) => (f.size === s && f.wrap === wrap ? f : { size: s, wrap }));
+  }, [text, full, minFontSize, room]);
+  useEffect(() => {
+    const box = ref.current?.parentElement;
+    if (!box || typeof ResizeObserver === 'undefined') return;
+    let last = -1;
+    const ro = new ResizeObserver(() => {
+      const w = box.clientWidth;
+      if (w !== last) {
+        last = w;
+        setRoom((n) => n + 1);
+      }
+    });
+    ro.observe(box);
+    return () => ro.disconnect();
+  }, []);
   return (
     <span
       ref={ref}
       className="wv-autosize"
-      style={{ ...textStyleCss(style), fontSize: size, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', display: 'block', minWidth: 0, maxWidth: '100%', ...css }}
+      style={{
+        ...textStyleCss(style),
+        fontSize: fit.size,
+        whiteSpace: fit.wrap ? 'normal' : 'nowrap',
+        overflow: 'hidden',
+        overflowWrap: fit.wrap ? 'break-word' : undefined,
+        textAlign: fit.wrap ? 'center' : undefined,
+        display: 'block',
+        minWidth: 0,
+        maxWidth: '100%',
+        ...css,
+      }}
     >
       {text}
     </span>
@@ -120,7 +168,8 @@ export function WVButtonWidget({ text, onPressed, options, showLoadingIndicator 
   }
   const side = options.borderSide;
   return (
-    <div style={{ height: options.height ?? 40, width: options.width, display: 'inline-flex' }}>
+    // At least the options' height, taller where a label wraps.
+    <div style={{ minHeight: options.height ?? 40, width: options.width, display: 'inline-flex' }}>
       <button
         type="button"
         className="wv-button"
@@ -133,7 +182,6 @@ export function WVButtonWidget({ text, onPressed, options, showLoadingIndicator 
           padding: paddingCss(options.padding),
           borderRadius: options.borderRadius ?? 0,
           border: side && (side.width ?? 0) > 0 ? `${side.width}px solid ${cssColor(side.color ?? 0xff000000)}` : 'none',
-          height: '100%',
           width: options.width !== undefined ? '100%' : undefined,
         }}
       >

@@ -44,13 +44,15 @@ export function ChooseWidget(): ReactElement {
       testId="Choose"
       backgroundColor={0xfff1f4f8}
       appBar={
-        <header className="wv-appbar wv-appbar-tall" style={{ background: '#4b39ef', height: 80, minHeight: 80, boxShadow: '0 1px 4px rgba(0,0,0,0.25)' }}>
-          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', padding: '0 8px' }}>
+        // At least 80 high, growing with its text; the block's 2-px margins let it stand over the
+        // bar's edges as it has always done rather than make the bar taller.
+        <header className="wv-appbar wv-appbar-tall" style={{ background: '#4b39ef', minHeight: 80, boxShadow: '0 1px 4px rgba(0,0,0,0.25)' }}>
+          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', padding: '0 8px', margin: '-2px 0', minWidth: 0 }}>
             <div style={{ display: 'flex', alignItems: 'center' }}>
               <WeaveIconButton label="Back" icon={{ data: Icons.arrowBackRounded, size: 30, color: white }} borderRadius={30} buttonSize={50} borderColor={0x00000000} borderWidth={1} onPressed={() => popOrHome(context)} />
               <span style={textStyleCss(getFont('Outfit', { color: white, fontSize: 16 }))}>Back</span>
             </div>
-            <h1 style={{ ...textStyleCss(getFont('Outfit', { color: white, fontSize: 22 })), margin: '0 0 4px 8px' }}>Choose Events to be Shown</h1>
+            <h1 style={{ ...textStyleCss(getFont('Outfit', { color: white, fontSize: 22 })), margin: '0 0 4px 8px', overflowWrap: 'break-word' }}>Choose Events to be Shown</h1>
           </div>
         </header>
       }
@@ -60,7 +62,7 @@ export function ChooseWidget(): ReactElement {
           <li key={row.route}>
             <button type="button" className="wv-list-tile wv-tap" data-testid="tradition-row" onClick={() => void context.pushNamed(row.route)}>
               <IconView icon={{ data: row.glyph, size: 32, color: 0xff000001 }} style={{ width: 40 }} />
-              <span className="wv-tile-title" style={{ ...textStyleCss(theme.titleLarge), flex: 1, padding: '0 16px' }}>{row.title}</span>
+              <span className="wv-tile-title" style={{ ...textStyleCss(theme.titleLarge), flex: 1, minWidth: 0, padding: '0 16px', overflowWrap: 'break-word' }}>{row.title}</span>
               <IconView icon={{ data: Icons.arrowForwardIos, size: 20, color: 0xff57636c }} />
             </button>
           </li>

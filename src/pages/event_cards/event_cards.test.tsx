@@ -142,6 +142,14 @@ describe('EventCards', () => {
       await settle();
     });
     expect(setEventList).toHaveBeenCalledTimes(2);
+    // A drag more sideways than down is no pull, however far it goes down.
+    await act(async () => {
+      fireEvent.pointerDown(area, { clientX: 20, clientY: 100 });
+      fireEvent.pointerMove(area, { clientX: 220, clientY: 180 });
+      fireEvent.pointerUp(area, { clientX: 220, clientY: 180 });
+      await settle();
+    });
+    expect(setEventList).toHaveBeenCalledTimes(2);
   });
 
   it('a screen left before its list is built is not updated', async () => {

@@ -11,7 +11,7 @@ const MAX_PULL_PX = 96;
 
 export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }): ReactElement {
   const scroller = useRef<HTMLDivElement>(null);
-  const start = useRef<number | undefined>(undefined);
+  const start = useRef<{ x: number; y: number } | undefined>(undefined);
   // The distance lives in a ref too: the release must see the last move even before a render.
   const distance = useRef(0);
   const [pull, setPullShown] = useState(0);
@@ -24,19 +24,22 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
   const refresh = useRef(onRefresh);
   refresh.current = onRefresh;
 
-  const begin = (y: number) => {
-    start.current = (scroller.current?.scrollTop ?? 0) <= 0 ? y : undefined;
+  const begin = (x: number, y: number) => {
+    start.current = (scroller.current?.scrollTop ?? 0) <= 0 ? { x, y } : undefined;
   };
-  /** The pull for a move to `y`: positive only while the list stands at its top. */
-  const move = (y: number): number => {
+  /**
+   * The pull for a move to (x, y): positive only while the list stands at its top and the drag
+   * goes more down than sideways (a sideways drag is not a pull).
+   */
+  const move = (x: number, y: number): number => {
     if (start.current === undefined) return 0;
     // A finger that scrolled the list first is scrolling, not pulling.
     if ((scroller.current?.scrollTop ?? 0) > 0) {
       cancel();
       return 0;
     }
-    const d = y - start.current;
-    const shown = d > 0 ? Math.min(d, MAX_PULL_PX) : 0;
+    const d = y - start.current.y;
+    const shown = d > 0 && d > Math.abs(x - start.current.x) ? Math.min(d, MAX_PULL_PX) : 0;
     setPull(shown);
     return shown;
   };
@@ -65,14 +68,16 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    const touchY = (e: TouchEvent) => e.touches[0]?.clientY ?? e.changedTouches[0]?.clientY ?? 0;
+    const touchAt = (e: TouchEvent) => e.touches[0] ?? e.changedTouches[0];
+    const touchX = (e: TouchEvent) => touchAt(e)?.clientX ?? 0;
+    const touchY = (e: TouchEvent) => touchAt(e)?.clientY ?? 0;
     const onStart = (e: TouchEvent) => {
-      if (e.touches.length === 1) handlers.current.begin(touchY(e));
+      if (e.touches.length === 1) handlers.current.begin(touchX(e), touchY(e));
       else handlers.current.cancel();
     };
     const onMove = (e: TouchEvent) => {
       // A pull down from the top is ours; any other move scrolls the list as usual.
-      if (handlers.current.move(touchY(e)) > 0 && e.cancelable) e.preventDefault();
+      if (handlers.current.move(touchX(e), touchY(e)) > 0 && e.cancelable) e.preventDefault();
     };
     const onEnd = () => handlers.current.end();
     const onCancel = () => handlers.current.cancel();
@@ -94,8 +99,8 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
       className="wv-pull-scroller"
       data-testid="pull-to-refresh"
       // Fingers come through the touch listeners above.
-      onPointerDown={(e) => e.pointerType !== 'touch' && begin(e.clientY)}
-      onPointerMove={(e) => e.pointerType !== 'touch' && move(e.clientY)}
+      onPointerDown={(e) => e.pointerType !== 'touch' && begin(e.clientX, e.clientY)}
+      onPointerMove={(e) => e.pointerType !== 'touch' && move(e.clientX, e.clientY)}
       onPointerUp={(e) => e.pointerType !== 'touch' && end()}
       onPointerCancel={(e) => e.pointerType !== 'touch' && cancel()}
     >

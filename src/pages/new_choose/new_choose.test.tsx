@@ -19,7 +19,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const switches = () => screen.getAllByRole('switch');
+// Every drawn switch, by row: the mansions row's is hidden from screen readers.
+const switches = () => screen.getAllByRole('switch', { hidden: true });
 const checked = () => switches().map((s) => s.getAttribute('aria-checked') === 'true');
 
 describe('NewChoose', () => {
@@ -71,6 +72,9 @@ describe('NewChoose', () => {
     expect(writes).toEqual([['btao', '0'], ...taoist.map((k) => [`${k}:incl`, '0'])]);
     const mansions = switches()[11]! as HTMLButtonElement;
     expect(mansions.disabled).toBe(true);
+    // It stands for nothing: a screen reader hears the 18 collection switches only.
+    expect(mansions.getAttribute('aria-hidden')).toBe('true');
+    expect(screen.getAllByRole('switch')).toHaveLength(18);
     fireEvent.click(mansions);
     expect(mansions.getAttribute('aria-checked')).toBe('false');
   });

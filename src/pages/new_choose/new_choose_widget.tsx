@@ -165,7 +165,7 @@ export function NewChooseWidget(): ReactElement {
             {row.code ? (
               <WeaveSwitch value={model.switchOn[i]!} onChanged={(v) => void onSwitch(i, v)} label={row.title} />
             ) : (
-              <WeaveSwitch value={false} label={row.title} inactiveThumbColor={0xfff1f4f8} inactiveTrackColor={0xfff1f4f8} />
+              <WeaveSwitch value={false} decorative inactiveThumbColor={0xfff1f4f8} inactiveTrackColor={0xfff1f4f8} />
             )}
           </div>
         ))}

@@ -9,6 +9,11 @@ import type { PageEntry, WVRouter } from './router.ts';
 /** The toolkit's standard page transition, for pushes that carry no transition of their own. */
 export const STANDARD_TRANSITION_MS = 300;
 
+/** A reader who asks for less motion gets every page at once (the stylesheet stops the fades too). */
+function reducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 function PageHost({ router, entry, children }: { router: WVRouter; entry: PageEntry; children: ReactNode }) {
   const context = useMemo(() => makeBuildContext(router, entry.key), [router, entry.key]);
   return <BuildContextReact.Provider value={context}>{children}</BuildContextReact.Provider>;
@@ -63,7 +68,7 @@ export function RouterView({ router }: { router: WVRouter<ReactNode> }) {
   const stackKeys = useMemo(() => snap.stack.map((e) => e.key), [snap.stack]);
   const focus = usePageFocus(top.key, stackKeys);
   const topPage = router.pageOf(top);
-  const enterMs = topPage.transition.hasTransition ? topPage.transition.duration : STANDARD_TRANSITION_MS;
+  const enterMs = reducedMotion() ? 0 : topPage.transition.hasTransition ? topPage.transition.duration : STANDARD_TRANSITION_MS;
   const [settledKey, setSettledKey] = useState<string | undefined>(snap.stack.length === 1 ? top.key : undefined);
 
   // The page under the top stays visible until the top has fully come in.
