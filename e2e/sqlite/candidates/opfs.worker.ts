@@ -1,8 +1,9 @@
 // The official build with its "opfs" VFS (needs cross-origin isolation for SharedArrayBuffer).
-// @ts-ignore the package ships no type declarations
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModuleTyped from '@sqlite.org/sqlite-wasm';
 import { opfsDir, opfsExists, opfsWriteNew, serve } from './common.ts';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const sqlite3InitModule = sqlite3InitModuleTyped as unknown as (o: object) => Promise<any>;
 const ready = sqlite3InitModule({ print: () => {}, printErr: () => {} });
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 const dbs: any[] = [];

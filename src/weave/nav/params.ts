@@ -162,6 +162,11 @@ export class AppStateNotifier extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The data under the pages changed (a new sky database): every page is built again. */
+  refresh(): void {
+    this.notifyListeners();
+  }
+
   /** Tests only. */
   static resetForTests(): void {
     AppStateNotifier._instance = undefined;
