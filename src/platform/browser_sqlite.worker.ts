@@ -167,12 +167,14 @@ function hex(bytes: ArrayBuffer): string {
  * The digest the builder wrote beside a served file: its hex, 'missing' where the server has
  * none (or something that is not a digest), undefined where it could not be asked.
  */
-async function servedDigest(url: string, fresh = false): Promise<string | 'missing' | undefined> {
+async function servedDigest(url: string, fresh = false, read?: (bytes: number) => void): Promise<string | 'missing' | undefined> {
   try {
     // A fresh answer, where the browser would otherwise take its own stored one.
     const res = await fetch(url, fresh ? { cache: 'no-cache' } : {});
     if (!res.ok) return res.status === 404 || res.status === 410 ? 'missing' : undefined;
-    return digestOf(await res.text()) ?? 'missing';
+    const text = await res.text();
+    read?.(new TextEncoder().encode(text).length);
+    return digestOf(text) ?? 'missing';
   } catch {
     return undefined;
   }
@@ -714,7 +716,7 @@ export interface UpdateResult {
   changed: boolean;
   /** Why the served copy was not taken, where it was tried and failed. */
   failure?: string;
-  /** Bytes of the digest the check fetched, 0 when it could not ask. */
+  /** Bytes of the digest file the check read, 0 when it could not ask. */
   checked: number;
 }
 
@@ -733,9 +735,9 @@ function update(url: string, assetName: string, path: string, force: boolean): P
     const current = await currentCopy(path);
     if (!current) return { changed: false, checked: 0 };
     const digestUrl = digestUrlOf(url, current.kind === 'moved' ? 'slim' : current.kind);
-    const served = await servedDigest(digestUrl, true);
+    let checked = 0;
+    const served = await servedDigest(digestUrl, true, (n) => (checked = n));
     if (served === undefined) return { changed: false, checked: 0 };
-    const checked = served.length;
     if (!force && served !== 'missing' && served === current.digest) return { changed: false, checked };
     let made: Made;
     try {
