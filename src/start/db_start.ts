@@ -68,21 +68,23 @@ export async function openDatabase(): Promise<boolean> {
 }
 
 /**
- * Once the first screen is up: a start with a working copy of an earlier visit asks whether
- * the served sky database differs and takes it in the background (see SQLiteManager), then
- * builds the pages again on the new rows. A start that has just made its copy has the served one.
+ * A start with a working copy of an earlier visit asks at once whether the served sky database
+ * differs and takes it in the background (see SQLiteManager), then builds the pages again on
+ * the new rows; the check of the copy's pages waits until the first screen is up. A start that
+ * has just made its copy has the served one.
  */
 function followServedCopyAfterSplash(): void {
   if (copiedAtStart.value) return;
   const notifier = AppStateNotifier.instance;
   SQLiteManager.onChange(() => notifier.refresh());
-  let started = false;
-  const go = () => {
-    if (started || notifier.showSplashImage) return;
-    started = true;
-    notifier.removeListener(go);
-    void SQLiteManager.followServedCopy();
-  };
-  notifier.addListener(go);
-  go();
+  const splashGone = new Promise<void>((gone) => {
+    const go = () => {
+      if (notifier.showSplashImage) return;
+      notifier.removeListener(go);
+      gone();
+    };
+    notifier.addListener(go);
+    go();
+  });
+  void SQLiteManager.followServedCopy(splashGone);
 }

@@ -71,10 +71,11 @@ export class SQLiteManager {
 
   /**
    * After the start, in the background: takes the served copy where it differs from the
-   * working copy, else checks the working copy's pages and replaces it when they are damaged.
-   * The open database stays in use throughout; a switch is announced to the change listeners.
+   * working copy, else checks the working copy's pages (once `quiet`: the first screen is up)
+   * and replaces it when they are damaged. The open database stays in use throughout; a
+   * switch is announced to the change listeners.
    */
-  static async followServedCopy(): Promise<UpdateOutcome | undefined> {
+  static async followServedCopy(quiet: Promise<void> = Promise.resolve()): Promise<UpdateOutcome | undefined> {
     let outcome: UpdateOutcome | undefined;
     try {
       outcome = await updateWorkingCopy(false);
@@ -89,6 +90,7 @@ export class SQLiteManager {
       SQLiteManager.changed();
       return outcome;
     }
+    await quiet;
     const problem = await SQLiteManager._db?.check?.().catch((e: unknown) => message(e));
     if (problem) return SQLiteManager.replaceDamaged(problem);
     return outcome;
