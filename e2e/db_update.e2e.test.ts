@@ -9,7 +9,7 @@ import { createGzip } from 'node:zlib';
 import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { appForTests, push, readBox, boxQuiet, firstRunWritten, resultsDir } from './app_page.ts';
+import { appForTests, countBusyPanels, push, readBox, boxQuiet, firstRunWritten, resultsDir } from './app_page.ts';
 import { fixtureDatabase } from './fixture_db.ts';
 import { digestLine, xzOf, type NewPageOptions, type OpenPage } from './harness.ts';
 import { poolCopies, workingCopies } from './sqlite/pool.ts';
@@ -118,6 +118,27 @@ describe('the sky database follows the deploy', () => {
     expect(offline.consoleLines.filter((l) => l.startsWith('===> the sky database'))).toEqual([]);
     expect(await boxQuiet(offline.page)).toEqual(box);
     await offline.close();
+  });
+
+  it('builds the event list again once the new copy is in use', async () => {
+    const { profileDir } = await visitV1();
+    const p = await open({ dbAsset: V2, profileDir });
+    // Held back until the list has been built once on v1.
+    let release: () => void = () => {};
+    const held = new Promise<void>((ok) => (release = ok));
+    await p.context.route(DB_FILES, async (route) => {
+      await held;
+      await route.fallback();
+    });
+    await p.page.addInitScript(countBusyPanels);
+    await startShell(p);
+    await p.page.locator(SHELL).waitFor({ state: 'visible', timeout: 20_000 });
+    await p.page.locator(`${LIVE_TOP} [data-testid=busy-panel]`).waitFor({ state: 'detached', timeout: 15_000 });
+    const before = await p.page.evaluate(() => (window as unknown as { __busyShown: number }).__busyShown);
+    release();
+    await expect.poll(() => p.consoleLines.includes(UPDATED), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => p.page.evaluate(() => (window as unknown as { __busyShown: number }).__busyShown), { timeout: 15_000 }).toBeGreaterThan(before);
+    await p.close();
   });
 
   it('keeps v1 when the download is cut half-way, leaves no partial file, and completes at the next start', async () => {

@@ -56,7 +56,12 @@ export async function openDatabase(): Promise<boolean> {
       await (pending ?? attempt(progress));
       performance.mark('nightwell:db-open-end');
       progress.remove();
-      followServedCopyAfterSplash();
+      try {
+        followServedCopyAfterSplash();
+      } catch (e) {
+        // The look at the served copy is for later starts too: the open database stays.
+        console.log(`===> the sky database could not be updated: ${errorText(e)}`);
+      }
       return true;
     } catch (e) {
       pending = undefined;
@@ -76,7 +81,7 @@ export async function openDatabase(): Promise<boolean> {
 function followServedCopyAfterSplash(): void {
   if (copiedAtStart.value) return;
   const notifier = AppStateNotifier.instance;
-  SQLiteManager.onChange(() => notifier.refresh());
+  SQLiteManager.onChange(() => notifier.dataChanged());
   const splashGone = new Promise<void>((gone) => {
     const go = () => {
       if (notifier.showSplashImage) return;

@@ -162,8 +162,12 @@ export class AppStateNotifier extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The data under the pages changed (a new sky database): every page is built again. */
-  refresh(): void {
+  /** Grows when the data under the pages changed (a new sky database). */
+  dataGeneration = 0;
+
+  /** The data under the pages changed: every page is made anew, its content read again. */
+  dataChanged(): void {
+    this.dataGeneration += 1;
     this.notifyListeners();
   }
 
