@@ -288,9 +288,8 @@ describe('a copy is trusted only when checked', () => {
     await p.close();
   });
 
-  it('replaces a working copy whose pages are damaged, found by the check after the list', async () => {
-    const { profileDir, box } = await visitV1();
-    // Pages of the working copy overwritten in the pool's file, past its first page.
+  /** Overwrites the working copy's second page in the pool's file, from a page that is not the app. */
+  async function damagePages(profileDir: string): Promise<void> {
     const seed = await open({ profileDir });
     await seed.page.goto(`${app.baseUrl}${BLANK}`);
     const [copy] = await poolCopies(seed.page);
@@ -306,6 +305,34 @@ describe('a copy is trusted only when checked', () => {
       [copy!.file, 4096 + 4096] as const,
     );
     await seed.close();
+  }
+
+  it('a working copy with damaged pages that cannot be replaced now is refused plainly at the next start', async () => {
+    const { profileDir } = await visitV1();
+    await damagePages(profileDir);
+    const p = await open({ dbAsset: V1, profileDir });
+    await p.context.route(DB_FILES, (route) => route.abort('internetdisconnected'));
+    // The line is down for the digest: the damaged pages are found all the same.
+    await startShell(p, '/dBVersion');
+    await expect.poll(() => p.consoleLines.some((l) => l.startsWith('===> the damaged sky database could not be replaced now:')), { timeout: 20_000 }).toBe(true);
+    await p.close();
+
+    const again = await open({ dbAsset: V1, profileDir });
+    await again.context.route(DB_FILES, (route) => route.abort('internetdisconnected'));
+    await again.page.goto(app.baseUrl);
+    const alert = again.page.getByRole('alert');
+    await alert.waitFor({ timeout: 20_000 });
+    expect(await alert.textContent()).toMatch(/^The sky database could not be opened: .*could not be loaded/);
+    await again.context.unroute(DB_FILES);
+    await again.page.getByRole('button', { name: 'Try again' }).click();
+    await again.page.getByTestId('splash').waitFor({ timeout: 20_000 });
+    expect(await leftovers(again.page)).toEqual({ parts: [], copies: ['nightwell23.db.g1.slim'] });
+    await again.close();
+  });
+
+  it('replaces a working copy whose pages are damaged, found by the check after the list', async () => {
+    const { profileDir, box } = await visitV1();
+    await damagePages(profileDir);
 
     const p = await open({ dbAsset: V1, profileDir });
     await startShell(p, '/dBVersion');

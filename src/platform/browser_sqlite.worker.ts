@@ -683,7 +683,10 @@ async function openCopy(c: PoolCopy): Promise<Oo1Db> {
   return db;
 }
 
-/** The mark of a working copy found damaged and not yet replaced. */
+/**
+ * The mark of a working copy found damaged and not yet replaced (offline, say): the next
+ * start refuses the copy, and so copies afresh, or says plainly that it could not.
+ */
 const damagedMark = (path: string) => `${path}.damaged`;
 
 async function markDamaged(path: string): Promise<void> {
@@ -737,14 +740,15 @@ function update(url: string, assetName: string, path: string, force: boolean): P
     const digestUrl = digestUrlOf(url, current.kind === 'moved' ? 'slim' : current.kind);
     let checked = 0;
     const served = await servedDigest(digestUrl, true, (n) => (checked = n));
-    if (served === undefined) return { changed: false, checked: 0 };
+    if (served === undefined) {
+      if (force) await markDamaged(path).catch(() => {});
+      return { changed: false, checked: 0 };
+    }
     if (!force && served !== 'missing' && served === current.digest) return { changed: false, checked };
     let made: Made;
     try {
       made = await makeCopy(url, assetName, path, current.generation + 1, () => {});
     } catch (e) {
-      // A damaged copy that could not be replaced now is refused at the next start, which
-      // then copies afresh, or says plainly that it could not.
       if (force) await markDamaged(path).catch(() => {});
       return { changed: false, checked, failure: e instanceof Error ? e.message : String(e) };
     }
