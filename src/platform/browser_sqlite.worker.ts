@@ -131,7 +131,30 @@ function copiesOf(p: Pool, path: string): PoolCopy[] {
   return out.sort((a, b) => b.generation - a.generation);
 }
 
+/** The pool's files: a slot that holds no database is only its 4096-byte header. */
+const SLOT_HEADER_BYTES = 4096;
+
+/**
+ * Whether the pool may hold a copy, asked of its folder without the engine: a first visit
+ * then starts its download at once instead of after the engine's code has come.
+ */
+async function poolMayHoldCopies(): Promise<boolean> {
+  if (poolReady) return true;
+  let dir: FileSystemDirectoryHandle;
+  try {
+    dir = await folder([...parts(POOL_DIRECTORY), '.opaque'], false);
+  } catch (e) {
+    if (isMissing(e)) return false;
+    throw e;
+  }
+  for await (const [, h] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+    if (h.kind === 'file' && (await (h as FileSystemFileHandle).getFile()).size > SLOT_HEADER_BYTES) return true;
+  }
+  return false;
+}
+
 async function currentCopy(path: string): Promise<PoolCopy | undefined> {
+  if (!(await poolMayHoldCopies())) return undefined;
   return copiesOf(await pool(), path)[0];
 }
 
@@ -407,9 +430,13 @@ async function sweepLeftovers(path: string): Promise<void> {
   const name = ps.pop();
   if (!name) return;
   const sweep = async () => {
-    const p = await pool();
-    const [current, ...older] = copiesOf(p, path);
-    for (const c of older) if (![...openCopies.values()].includes(c.name)) p.unlink(c.name);
+    let current: PoolCopy | undefined;
+    if (await poolMayHoldCopies()) {
+      const p = await pool();
+      const [first, ...older] = copiesOf(p, path);
+      current = first;
+      for (const c of older) if (![...openCopies.values()].includes(c.name)) p.unlink(c.name);
+    }
     let dir: FileSystemDirectoryHandle;
     try {
       dir = await folder(ps, false);
@@ -456,7 +483,6 @@ async function makeCopy(url: string, assetName: string, path: string, generation
   const name = ps.pop();
   if (!name) throw new Error(`not a file path: ${path}`);
   const dir = await folder(ps, true);
-  const p = await pool();
   report({ phase: 'download', done: 0, total: 0 });
   let lastReport = 0;
   const asset = await assetStream(url, assetName, (n, total) => {
@@ -559,7 +585,7 @@ async function makeCopy(url: string, assetName: string, path: string, generation
     sah.close();
     sah = undefined;
     const poolName = copyName(path, generation, asset.kind, digest);
-    await p.importDb(poolName, whole);
+    await (await pool()).importDb(poolName, whole);
     report({ phase: 'prepare', done: 1, total: 1 });
     return { name: poolName, bytes: whole.length, transferred: asset.transferred(), compressed: asset.compressed, rebuilt };
   } finally {
@@ -595,15 +621,15 @@ function writeAll(sah: FileSystemSyncAccessHandle, bytes: Uint8Array, at: number
 
 /** Removes every copy of path: the pool's and a plain file of the earlier layout. */
 async function remove(path: string): Promise<void> {
-  const p = await pool();
-  for (const c of copiesOf(p, path)) {
+  const p = (await poolMayHoldCopies()) ? await pool() : undefined;
+  for (const c of p ? copiesOf(p, path) : []) {
     for (const [h, n] of openCopies) {
       if (n !== c.name) continue;
       databases[h]?.close();
       databases[h] = undefined;
       openCopies.delete(h);
     }
-    p.unlink(c.name);
+    p!.unlink(c.name);
   }
   const ps = parts(path);
   const name = ps.pop();
@@ -865,9 +891,9 @@ async function answer(req: SqliteRequest): Promise<unknown> {
   }
 }
 
-// The engine and its pool load beside the first requests; on a first visit the engine then
-// shares the line with the database, which it needs anyway to prepare it.
-void pool().catch(() => {});
+// The engine loads beside the first requests; on a first visit it then shares the line with
+// the database, which it needs anyway to prepare it.
+void sqlite3().catch(() => {});
 if (self.name.startsWith(OPEN_AHEAD_PREFIX)) openAhead(self.name.slice(OPEN_AHEAD_PREFIX.length));
 
 let chain: Promise<void> = Promise.resolve();
