@@ -2,10 +2,8 @@
 import sqlite3InitModuleTyped from '@sqlite.org/sqlite-wasm';
 import { opfsDir, opfsExists, opfsWriteNew, serve } from './common.ts';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 const sqlite3InitModule = sqlite3InitModuleTyped as unknown as (o: object) => Promise<any>;
 const ready = sqlite3InitModule({ print: () => {}, printErr: () => {} });
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 const dbs: any[] = [];
 
 serve({
@@ -13,7 +11,6 @@ serve({
   mkdir: async (p) => void (await opfsDir(p, true)),
   write: opfsWriteNew,
   async open(path) {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
     const s: any = await ready;
     if (!s.oo1.OpfsDb) throw new Error('the opfs VFS is not available here');
     const db = new s.oo1.OpfsDb(path, 'r');
