@@ -24,6 +24,7 @@ type Visit = {
   typical: { first: number; median: number; rows: number };
   day: { median: number };
   memory: number | null;
+  checkMs: number | null;
   rss: number;
   rssBase: number;
 };
@@ -66,6 +67,7 @@ async function main(): Promise<number> {
     console.log(`  second visit  ${ms(open2)} (open ${ms(f((r) => r.second.times.openDatabase ?? 0))})`);
     console.log(`  typical query ${ms(typical)} (first after open ${ms(f((r) => r.second.typical.first))}, ${good[0]!.second.typical.rows} rows)`);
     console.log(`  day query     ${ms(f((r) => r.second.day.median))}`);
+    if (good[0]!.second.checkMs !== null) console.log(`  quick check   ${ms(f((r) => r.second.checkMs ?? NaN))} (of every page; the app leaves it to its queries, as it keeps about 20 MiB more in the renderer)`);
     const mib = (x: number) => `${(x / 1048576).toFixed(1)} MiB`;
     above[engine] = f((r) => r.second.rss - r.second.rssBase);
     console.log(`  memory        renderer ${mb(f((r) => r.second.rss))} (${mb(f((r) => r.second.rssBase))} before the open); measured by the page ${Number.isNaN(mem) ? 'n/a' : mb(mem)}`);

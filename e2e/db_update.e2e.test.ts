@@ -288,21 +288,21 @@ describe('a copy is trusted only when checked', () => {
     await p.close();
   });
 
-  /** Overwrites the working copy's second page in the pool's file, from a page that is not the app. */
+  /** Overwrites every page of the working copy but its first in the pool's file, from a page that is not the app. */
   async function damagePages(profileDir: string): Promise<void> {
     const seed = await open({ profileDir });
     await seed.page.goto(`${app.baseUrl}${BLANK}`);
     const [copy] = await poolCopies(seed.page);
     expect(copy).toBeDefined();
     await seed.page.evaluate(
-      async ([file, at]) => {
+      async ([file, at, size]) => {
         let dir = await navigator.storage.getDirectory();
         for (const f of ['.sky-pool', '.opaque']) dir = await dir.getDirectoryHandle(f);
         const w = await (await dir.getFileHandle(file)).createWritable({ keepExistingData: true });
-        await w.write({ type: 'write', position: at, data: new Uint8Array(4096).fill(0x5a) });
+        await w.write({ type: 'write', position: at, data: new Uint8Array(size - 4096).fill(0x5a) });
         await w.close();
       },
-      [copy!.file, 4096 + 4096] as const,
+      [copy!.file, 4096 + 4096, copy!.size] as const,
     );
     await seed.close();
   }
@@ -312,8 +312,9 @@ describe('a copy is trusted only when checked', () => {
     await damagePages(profileDir);
     const p = await open({ dbAsset: V1, profileDir });
     await p.context.route(DB_FILES, (route) => route.abort('internetdisconnected'));
-    // The line is down for the digest: the damaged pages are found all the same.
+    // The line is down: the query that reads the damaged page finds it all the same.
     await startShell(p, '/dBVersion');
+    await p.page.locator(LIVE_TOP).getByRole('button', { name: 'Check Version Automatic' }).click();
     await expect.poll(() => p.consoleLines.some((l) => l.startsWith('===> the damaged sky database could not be replaced now:')), { timeout: 20_000 }).toBe(true);
     await p.close();
 
@@ -330,13 +331,14 @@ describe('a copy is trusted only when checked', () => {
     await again.close();
   });
 
-  it('replaces a working copy whose pages are damaged, found by the check after the list', async () => {
+  it('replaces a working copy whose pages are damaged, found by the query that reads them', async () => {
     const { profileDir, box } = await visitV1();
     await damagePages(profileDir);
 
     const p = await open({ dbAsset: V1, profileDir });
     await startShell(p, '/dBVersion');
-    await expect.poll(() => p.consoleLines.includes('===> the sky database was replaced'), { timeout: 20_000 }).toBe(true);
+    await p.page.locator(LIVE_TOP).getByRole('button', { name: 'Check Version Automatic' }).click();
+    await expect.poll(() => p.consoleLines.includes('===> the sky database was replaced'), { timeout: 20_000, message: p.consoleLines.join('\n') }).toBe(true);
     expect(p.consoleLines.some((l) => l.startsWith('===> the working copy of the database is damaged, copying it again:'))).toBe(true);
     expect(await shownVersion(p.page)).toBe('sky-v1');
     expect(await boxQuiet(p.page)).toEqual(box);

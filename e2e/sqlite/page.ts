@@ -122,7 +122,15 @@ async function measure(engine: string) {
   const typical = await timeQuery(TYPICAL, undefined, 21);
   const day = await timeQuery(DAY, ['1', '2', '4', 'g', 'f', 'W', '2024-06-21 00:00:00', '2024-06-21 23:59:59'], 21);
   const bytes = await memory();
-  return { ...opened, typical, day, memory: bytes };
+  // The shipped engine's quick check of every page (after the memory is read: it leaves the
+  // renderer holding more).
+  let checkMs: number | null = null;
+  if (db?.check && engine === 'shipped') {
+    const t = performance.now();
+    await db.check();
+    checkMs = performance.now() - t;
+  }
+  return { ...opened, typical, day, memory: bytes, checkMs };
 }
 
 async function opfsList(): Promise<{ path: string; size: number }[]> {

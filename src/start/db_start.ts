@@ -57,7 +57,7 @@ export async function openDatabase(): Promise<boolean> {
       performance.mark('nightwell:db-open-end');
       progress.remove();
       try {
-        followServedCopyAfterSplash();
+        followServedCopy();
       } catch (e) {
         // The look at the served copy is for later starts too: the open database stays.
         console.log(`===> the sky database could not be updated: ${errorText(e)}`);
@@ -74,22 +74,12 @@ export async function openDatabase(): Promise<boolean> {
 
 /**
  * A start with a working copy of an earlier visit asks at once whether the served sky database
- * differs and takes it in the background (see SQLiteManager), then builds the pages again on
- * the new rows; the check of the copy's pages waits until the first screen is up. A start that
- * has just made its copy has the served one.
+ * differs and takes it in the background (see SQLiteManager), then every page is made anew on
+ * the new rows. A start that has just made its copy has the served one.
  */
-function followServedCopyAfterSplash(): void {
+function followServedCopy(): void {
   if (copiedAtStart.value) return;
   const notifier = AppStateNotifier.instance;
   SQLiteManager.onChange(() => notifier.dataChanged());
-  const splashGone = new Promise<void>((gone) => {
-    const go = () => {
-      if (notifier.showSplashImage) return;
-      notifier.removeListener(go);
-      gone();
-    };
-    notifier.addListener(go);
-    go();
-  });
-  void SQLiteManager.followServedCopy(splashGone);
+  void SQLiteManager.followServedCopy();
 }

@@ -71,11 +71,12 @@ export class SQLiteManager {
 
   /**
    * After the start, in the background: takes the served copy where it differs from the
-   * working copy, else checks the working copy's pages (once `quiet`: the first screen is up)
-   * and replaces it when they are damaged. The open database stays in use throughout; a
-   * switch is announced to the change listeners.
+   * working copy. The open database stays in use throughout; a switch is announced to the
+   * change listeners. Damaged pages are found by the queries that read them (see
+   * GuardedDatabase): SQLite's quick check of every page would leave the renderer holding
+   * about 20 MiB more after each start, most of what reading pages on demand saves.
    */
-  static async followServedCopy(quiet: Promise<void> = Promise.resolve()): Promise<UpdateOutcome | undefined> {
+  static async followServedCopy(): Promise<UpdateOutcome | undefined> {
     let outcome: UpdateOutcome | undefined;
     try {
       outcome = await updateWorkingCopy(false);
@@ -90,9 +91,6 @@ export class SQLiteManager {
       SQLiteManager.changed();
       return outcome;
     }
-    await quiet;
-    const problem = await SQLiteManager._db?.check?.().catch((e: unknown) => message(e));
-    if (problem) return SQLiteManager.replaceDamaged(problem);
     return outcome;
   }
 
