@@ -278,7 +278,7 @@ describe('browser SQLite over OPFS', () => {
     const again = await visit(server.baseUrl, profile.path);
     try {
       await start(again.page);
-      expect(await update(again.page)).toMatchObject({ changed: true });
+      expect(await update(again.page)).toEqual({ changed: true, checked: 85 });
       expect(await stat(again.page)).toMatchObject({ generation: 2, kind: 'full' });
     } finally {
       await again.close();

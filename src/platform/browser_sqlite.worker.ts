@@ -763,14 +763,21 @@ function update(url: string, assetName: string, path: string, force: boolean): P
   return withInstallLock(path, async () => {
     const current = await currentCopy(path);
     if (!current) return { changed: false, checked: 0 };
-    const digestUrl = digestUrlOf(url, current.kind === 'moved' ? 'slim' : current.kind);
+    // A moved copy was made from either: the slim copy's digest is asked first, as a first copy takes it.
+    const kinds: Kind[] = current.kind === 'moved' ? ['slim', 'full'] : [current.kind];
     let checked = 0;
-    const served = await servedDigest(digestUrl, true, (n) => (checked = n));
+    let served: string | undefined;
+    for (const kind of kinds) {
+      served = await servedDigest(digestUrlOf(url, kind), true, (n) => (checked += n));
+      if (served !== 'missing') break;
+    }
     if (served === undefined) {
       if (force) await markDamaged(path).catch(() => {});
       return { changed: false, checked: 0 };
     }
-    if (!force && served !== 'missing' && served === current.digest) return { changed: false, checked };
+    // A served copy without its digest is never taken, nor fetched for nothing at every start.
+    if (served === 'missing' && !force) return { changed: false, checked, failure: damaged(assetName, 'its digest is missing').message };
+    if (!force && served === current.digest) return { changed: false, checked };
     let made: Made;
     try {
       made = await makeCopy(url, assetName, path, current.generation + 1, () => {});
