@@ -2,19 +2,21 @@
  * The browser SQLite layer in Chromium, against the engines it was chosen from: open time at the
  * first visit (download and copy of the asset included) and at the second, a typical query, a
  * day's query with bound values, memory (the resident size of the page's renderer process, with
- * its worker, before and after the open; and performance.measureUserAgentSpecificMemory), and whether
- * a second tab can open the database. Medians of RUNS (default 3).
+ * its worker, on the second visit before the open, as a page of the origin without the
+ * database, and after it; and performance.measureUserAgentSpecificMemory), and whether a second
+ * tab can open the database. Medians of RUNS (default 3), every engine in each run in turn.
  *
  *   node --import tsx bench/browser_sqlite.ts
- *   SQLITE_WASM_NEXT=/path/to/node_modules/@sqlite.org/sqlite-wasm   adds opfs-sahpool (a release
- *     that has it, installed apart from the project)
  *
- * Budget (the shipped engine): second-visit open under 1000 ms, typical query under 30 ms.
+ * Budget (the shipped engine): second-visit open under 1000 ms, typical query under 30 ms, and
+ * on the second visit at least 25 MiB less renderer memory over the page without the database
+ * than the copy read into memory takes (the engine before, measured in the same run).
  */
 import { measureEngines } from '../e2e/sqlite/measure.ts';
 
 const OPEN_BUDGET_MS = 1000;
 const QUERY_BUDGET_MS = 30;
+const MEMORY_SAVED_MIB = 25;
 
 type Visit = {
   ms: number;
@@ -22,6 +24,7 @@ type Visit = {
   typical: { first: number; median: number; rows: number };
   day: { median: number };
   memory: number | null;
+  checkMs: number | null;
   rss: number;
   rssBase: number;
 };
@@ -31,22 +34,21 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const ms = (x: number) => `${x.toFixed(x < 10 ? 1 : 0)} ms`;
 
 const NAMES: Record<string, string> = {
-  shipped: 'official build, OPFS copy read into memory (shipped)',
+  shipped: 'official build, "opfs-sahpool" VFS, pages read on demand (shipped)',
+  memory: 'official build, OPFS copy read into memory (the engine before)',
   sqljs: 'sql.js, OPFS copy read into memory',
   opfs: 'official build, "opfs" VFS (COOP/COEP needed)',
-  sahpool: 'official build, "opfs-sahpool" VFS',
 };
 
 async function main(): Promise<number> {
-  const next = process.env.SQLITE_WASM_NEXT;
-  const engines = ['shipped', 'sqljs', 'opfs', ...(next ? ['sahpool'] : [])];
+  const engines = (process.env.ENGINES ?? 'shipped,memory,sqljs,opfs').split(',');
   const { assetBytes, results } = await measureEngines(engines, {
     runs: Number(process.env.RUNS ?? 3),
     asset: process.env.SQLITE_ASSET,
-    alias: next ? { 'sqlite-wasm-next': next } : undefined,
   });
   console.log(`database: ${(assetBytes / 1e6).toFixed(1)} MB; medians of ${process.env.RUNS ?? 3} runs`);
   let ok = true;
+  const above: Record<string, number> = {};
   for (const engine of engines) {
     const runs = results[engine] ?? [];
     const good = runs.filter((r): r is Exclude<Run, { error: string }> => !('error' in r)) as Exclude<Run, { error: string }>[];
@@ -65,13 +67,23 @@ async function main(): Promise<number> {
     console.log(`  second visit  ${ms(open2)} (open ${ms(f((r) => r.second.times.openDatabase ?? 0))})`);
     console.log(`  typical query ${ms(typical)} (first after open ${ms(f((r) => r.second.typical.first))}, ${good[0]!.second.typical.rows} rows)`);
     console.log(`  day query     ${ms(f((r) => r.second.day.median))}`);
+    if (good[0]!.second.checkMs !== null) console.log(`  quick check   ${ms(f((r) => r.second.checkMs ?? NaN))} (of every page; the app leaves it to its queries, as it keeps about 20 MiB more in the renderer)`);
+    const mib = (x: number) => `${(x / 1048576).toFixed(1)} MiB`;
+    above[engine] = f((r) => r.second.rss - r.second.rssBase);
     console.log(`  memory        renderer ${mb(f((r) => r.second.rss))} (${mb(f((r) => r.second.rssBase))} before the open); measured by the page ${Number.isNaN(mem) ? 'n/a' : mb(mem)}`);
+    console.log(`  second visit  renderer ${mib(above[engine]!)} over the page without the database`);
     console.log(`  second tab    ${good.map((r) => r.secondTab).find((t) => t !== 'ok') ?? 'opens too'}`);
     if (engine === 'shipped') {
       const within = open2 < OPEN_BUDGET_MS && typical < QUERY_BUDGET_MS;
       console.log(`  budget (open < ${OPEN_BUDGET_MS} ms, query < ${QUERY_BUDGET_MS} ms): ${within ? 'OK' : 'OVER BUDGET'}`);
       ok &&= within;
     }
+  }
+  if (above.shipped !== undefined && above.memory !== undefined) {
+    const saved = (above.memory - above.shipped) / 1048576;
+    const within = saved >= MEMORY_SAVED_MIB;
+    console.log(`\nrenderer memory on a second visit: ${saved.toFixed(1)} MiB less than the copy read into memory (goal at least ${MEMORY_SAVED_MIB} MiB): ${within ? 'OK' : 'OVER BUDGET'}`);
+    ok &&= within;
   }
   return ok ? 0 : 1;
 }

@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { statSync } from 'node:fs';
 import { assetOverride, builtAssetPath } from './fixture_db.ts';
 import { startApp, type NewPageOptions, type OpenPage } from './harness.ts';
+import { poolCopies } from './sqlite/pool.ts';
 import { gotoShell as gotoShellOf, opfsFile, push, setVisibility, SHELL, shownTab, stackPaths, waitForShell, appForTests, resultsDir } from './app_page.ts';
 
 const RESULTS = resultsDir();
@@ -60,7 +61,9 @@ describe('start-up', () => {
     await first.page.getByTestId('splash').waitFor();
     // The first-run writes are not awaited by start-up; give them a moment to land.
     await first.page.waitForTimeout(1500);
-    const copy1 = await opfsFile(first.page, 'databases/nightwell23.db');
+    const [copy1, ...more] = await poolCopies(first.page);
+    expect(more).toEqual([]);
+    expect(copy1?.name).toMatch(/^\/databases\/nightwell23\.db\.g1\./);
     // The built asset travels without its indexes and gets them back on the device: the same
     // pages but for a few laid out differently. A served fixture is kept as it came.
     if (asset) expect(copy1?.size).toBe(assetSize);
@@ -80,9 +83,10 @@ describe('start-up', () => {
     await second.page.goto(app.baseUrl);
     await second.page.getByTestId('splash').waitFor();
     await second.page.waitForTimeout(500);
-    const copy2 = await opfsFile(second.page, 'databases/nightwell23.db');
-    expect(copy2).toEqual(copy1);
-    expect(fetched).toHaveLength(2);
+    expect(await poolCopies(second.page)).toEqual([copy1]);
+    // Only the digest, to learn that the served copy is the one kept.
+    await expect.poll(() => fetched.length, { timeout: 15_000 }).toBeGreaterThan(2);
+    expect(fetched.slice(2).map((u) => new URL(u).pathname.split('/').pop())).toEqual(['com.korvane.dat.db.slim.sha256']);
     expect(second.consoleLines.some((l) => l.startsWith('===> Detected first run'))).toBe(false);
     await second.close();
     rmSync(first.profileDir, { recursive: true, force: true });
@@ -95,6 +99,7 @@ describe('start-up', () => {
     await alert.waitFor({ timeout: 15_000 });
     expect(await alert.textContent()).toMatch(/^The sky database could not be opened: .+/);
     expect(await opfsFile(p.page, 'databases/nightwell23.db')).toBeNull();
+    expect(await poolCopies(p.page)).toEqual([]);
     expect(await opfsFile(p.page, 'documents/settings.box')).toBeNull();
     await p.close();
   });

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { boundEventQuery, eventClauses, SQL_ENTRIES } from '../src/custom_code/actions/build_sql.ts';
@@ -16,14 +16,17 @@ let work: ReturnType<typeof tempDir>;
 let server: Served;
 let assetA: string;
 
-/** Puts a database (or any bytes) where the page fetches the asset, under a base folder. */
+/** Puts a database (or any bytes) where the page fetches the asset, under a base folder, with the builder's digest beside it. */
 function placeAsset(pub: string, base: string, make: (file: string) => void): string {
   const dir = join(pub, base, ...ASSET.slice(0, -1));
   mkdirSync(dir, { recursive: true });
   const file = join(dir, ASSET.at(-1)!);
   make(file);
+  writeFileSync(`${file}.sha256`, `${sha256(readFileSync(file))}  ${ASSET.at(-1)}\n`);
   return file;
 }
+
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 beforeAll(async () => {
   work = tempDir('nw-sqlite-e2e-');
@@ -31,6 +34,9 @@ beforeAll(async () => {
   assetA = placeAsset(pub, '', (f) => makeEphemDb(f, { rows: 5000, version: 'A-1' }));
   placeAsset(pub, 'newer', (f) => makeEphemDb(f, { rows: 5000, version: 'B-2' }));
   placeAsset(pub, 'html', (f) => writeFileSync(f, '<!doctype html><html><body>start page</body></html>'.padEnd(2048, ' ')));
+  // The same database served without its digest: never trusted.
+  const bare = placeAsset(pub, 'bare', (f) => makeEphemDb(f, { rows: 5000, version: 'C-3' }));
+  rmSync(`${bare}.sha256`);
   await buildSqlitePage({ publicDir: pub, outDir: join(work.path, 'dist') });
   server = await serveSqlitePage(join(work.path, 'dist'));
 }, 120_000);
@@ -55,14 +61,20 @@ const startError = (page: Page, assetBase?: string) =>
     error: string | null;
     calls: string[];
   }>;
+/** The working copy as the worker keeps it in its pool. */
 const stat = (page: Page) =>
-  page.evaluate((p) => (window as any).nw.opfsStat(p), WORKING_COPY) as Promise<{
+  page.evaluate(() => (window as any).nw.describe()) as Promise<{
+    name: string;
+    generation: number;
+    kind: string;
     size: number;
-    lastModified: number;
     sha256: string;
   }>;
-const list = (page: Page) =>
-  page.evaluate(() => (window as any).nw.opfsList()) as Promise<{ path: string; size: number }[]>;
+/** The files of the origin-private file system outside the pool (plain and partial files). */
+const list = async (page: Page) =>
+  ((await page.evaluate(() => (window as any).nw.opfsList())) as { path: string; size: number }[]).filter((f) => !f.path.startsWith('/.sky-pool/'));
+const update = (page: Page, force = false) =>
+  page.evaluate((f) => (window as any).nw.update(f), force) as Promise<{ changed: boolean; failure?: string; checked: number }>;
 const query = (page: Page, sql: string, params?: unknown[]) =>
   page.evaluate(([s, p]) => (window as any).nw.query(s, p), [sql, params] as const) as Promise<Record<string, unknown>[]>;
 
@@ -76,20 +88,31 @@ describe('browser SQLite over OPFS', () => {
       expect(s1).toMatchObject({ path: WORKING_COPY, open: true, version: 'A-1' });
       const bytes = readFileSync(assetA);
       const st1 = await stat(first.page);
-      expect(st1.size).toBe(bytes.length);
-      expect(st1.sha256).toBe(createHash('sha256').update(bytes).digest('hex'));
-      // No temporary file is left beside the copy.
-      expect((await list(first.page)).map((f) => f.path)).toEqual([WORKING_COPY]);
+      expect(st1).toMatchObject({ size: bytes.length, sha256: sha256(bytes), generation: 1, kind: 'full' });
+      // No plain or partial file is left beside the copy in the pool.
+      expect(await list(first.page)).toEqual([]);
       expect(first.errors).toEqual([]);
       await first.close();
 
-      // The next start serves a newer asset: the existing copy stays, untouched.
+      // The next start opens the same copy at once, even where a newer asset is served;
+      // the look at the served copy then takes the newer one under the open database.
       const second = await visit(server.baseUrl, profile.path);
       const s2 = await start(second.page, '/newer/');
       expect(s2.calls).toEqual(['databasesPath', 'databaseExists', 'openDatabase']);
       expect(s2.version).toBe('A-1');
       expect(await stat(second.page)).toEqual(st1);
+      expect(await update(second.page)).toEqual({ changed: true, checked: 85 });
+      expect(await query(second.page, "select sub from ephem where type = 'i'")).toEqual([{ sub: 'B-2' }]);
+      expect(await stat(second.page)).toMatchObject({ generation: 2, kind: 'full' });
+      // Nothing changed since: the digest alone is asked for.
+      expect(await update(second.page)).toEqual({ changed: false, checked: 85 });
+      expect(await list(second.page)).toEqual([]);
       await second.close();
+
+      const third = await visit(server.baseUrl, profile.path);
+      expect((await start(third.page, '/newer/')).version).toBe('B-2');
+      expect(second.errors).toEqual([]);
+      await third.close();
     } finally {
       profile.remove();
     }
@@ -170,6 +193,7 @@ describe('browser SQLite over OPFS', () => {
   it.each([
     ['/missing/', /com\.korvane\.dat\.db could not be loaded \(HTTP 404\)/],
     ['/html/', /com\.korvane\.dat\.db is not a SQLite database/],
+    ['/bare/', /com\.korvane\.dat\.db cannot be used: it is damaged \(its digest is missing\)/],
   ])('a missing or wrong asset at %s fails clearly and leaves no working copy', async (base, message) => {
     const profile = tempDir('nw-sqlite-profile-');
     try {
@@ -178,7 +202,8 @@ describe('browser SQLite over OPFS', () => {
       expect(r.error).toMatch(message);
       expect(r.error).toMatch(/assets\/sqlite_db_files\/com\.korvane\.dat\.db/);
       expect(r.calls).not.toContain('openDatabase');
-      expect((await list(v.page)).map((f) => f.path)).not.toContain(WORKING_COPY);
+      expect(await list(v.page)).toEqual([]);
+      expect(await stat(v.page)).toBeUndefined();
       await v.close();
       // Once the asset is there, the next start makes the copy.
       const again = await visit(server.baseUrl, profile.path);
@@ -206,7 +231,8 @@ describe('browser SQLite over OPFS', () => {
       expect(r.calls).toEqual(['databasesPath', 'databaseExists', 'openDatabase', 'removeDatabase', 'createFolder', 'copyAsset', 'openDatabase']);
       expect(r.version).toBe('A-1');
       expect(await query(v.page, "select count(*) as n from sqlite_master where name = 'other'")).toEqual([{ n: 0 }]);
-      expect((await stat(v.page)).sha256).toBe(createHash('sha256').update(readFileSync(assetA)).digest('hex'));
+      expect(await stat(v.page)).toMatchObject({ sha256: sha256(readFileSync(assetA)), generation: 1, kind: 'full' });
+      expect(await list(v.page)).toEqual([]);
     } finally {
       await v.close();
       profile.remove();
@@ -221,9 +247,80 @@ describe('browser SQLite over OPFS', () => {
       const r = await start(v.page);
       expect(r.calls).toEqual(['databasesPath', 'databaseExists', 'openDatabase', 'removeDatabase', 'createFolder', 'copyAsset', 'openDatabase']);
       expect(r.version).toBe('A-1');
-      expect((await stat(v.page)).sha256).toBe(createHash('sha256').update(readFileSync(assetA)).digest('hex'));
+      expect(await stat(v.page)).toMatchObject({ sha256: sha256(readFileSync(assetA)), generation: 1, kind: 'full' });
+      expect(await list(v.page)).toEqual([]);
     } finally {
       await v.close();
+      profile.remove();
+    }
+  });
+
+  it('moves a working copy of the plain-file layout into the pool once, without a download', async () => {
+    const profile = tempDir('nw-sqlite-profile-');
+    const seed = await visit(server.baseUrl, profile.path);
+    const bytes = readFileSync(assetA);
+    await seed.page.evaluate(([p, b]) => (window as any).nw.opfsPut(p, b), [WORKING_COPY, [...bytes]] as const);
+    await seed.close();
+    const v = await visit(server.baseUrl, profile.path);
+    const fetched: string[] = [];
+    v.page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+    try {
+      const r = await start(v.page);
+      expect(r.calls).toEqual(['databasesPath', 'databaseExists', 'openDatabase']);
+      expect(r.version).toBe('A-1');
+      expect(fetched.filter((f) => f.includes('sqlite_db_files'))).toEqual([]);
+      expect(await stat(v.page)).toMatchObject({ sha256: sha256(bytes), generation: 1, kind: 'moved' });
+      expect(await list(v.page)).toEqual([]);
+    } finally {
+      await v.close();
+    }
+    // The digest of a moved copy is not known: the first look at the served copy takes it.
+    const again = await visit(server.baseUrl, profile.path);
+    try {
+      await start(again.page);
+      expect(await update(again.page)).toEqual({ changed: true, checked: 85 });
+      expect(await stat(again.page)).toMatchObject({ generation: 2, kind: 'full' });
+    } finally {
+      await again.close();
+      profile.remove();
+    }
+  });
+
+  it('keeps the working copy where the served one has no digest, and finds damaged pages', async () => {
+    const profile = tempDir('nw-sqlite-profile-');
+    const v = await visit(server.baseUrl, profile.path);
+    try {
+      await start(v.page);
+      const before = await stat(v.page);
+      const r = await update(v.page);
+      expect(r).toEqual({ changed: false, checked: 85 });
+      expect(await v.page.evaluate(() => (window as any).nw.check())).toBeUndefined();
+      await v.page.evaluate(() => (window as any).nw.start('shipped', '/bare/'));
+      const bare = await update(v.page);
+      expect(bare.changed).toBe(false);
+      expect(bare.failure).toMatch(/its digest is missing/);
+      expect(await stat(v.page)).toEqual(before);
+      expect(await query(v.page, "select sub from ephem where type = 'i'")).toEqual([{ sub: 'A-1' }]);
+      expect(await list(v.page)).toEqual([]);
+    } finally {
+      await v.close();
+    }
+    // Pages in the middle of the pool's file overwritten: the copy opens, the quick check
+    // finds it, and a forced look at the served copy replaces it.
+    const seed = await visit(server.baseUrl, profile.path);
+    const pool = (await seed.page.evaluate(() => (window as any).nw.opfsList()) as { path: string; size: number }[]).filter((f) => f.path.startsWith('/.sky-pool/') && f.size > 100_000);
+    expect(pool).toHaveLength(1);
+    await seed.page.evaluate(([p, at, b]) => (window as any).nw.opfsPatch(p, at, b), [pool[0]!.path, Math.floor(pool[0]!.size / 2), new Array(8192).fill(0x5a)] as const);
+    await seed.close();
+    const w = await visit(server.baseUrl, profile.path);
+    try {
+      await start(w.page);
+      expect(await w.page.evaluate(() => (window as any).nw.check())).toBeTruthy();
+      expect(await update(w.page, true)).toMatchObject({ changed: true });
+      expect(await w.page.evaluate(() => (window as any).nw.check())).toBeUndefined();
+      expect(await stat(w.page)).toMatchObject({ sha256: sha256(readFileSync(assetA)), generation: 2 });
+    } finally {
+      await w.close();
       profile.remove();
     }
   });

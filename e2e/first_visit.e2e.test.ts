@@ -15,6 +15,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createAppServer, listen } from '../scripts/serve.ts';
 import { SHELL } from './app_page.ts';
 import { CHROMIUM_ARGS, chromiumPath, xzOf } from './harness.ts';
+import { workingCopies, workingCopyBytes } from './sqlite/pool.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = join(ROOT, 'dist');
@@ -74,29 +75,10 @@ async function databaseFolder(page: Page): Promise<string[]> {
   });
 }
 
-/** The working copy's bytes, read out of the origin-private file system in pieces. */
-async function workingCopy(page: Page): Promise<Buffer> {
-  const size = await page.evaluate(async () => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('databases');
-    return (await (await dir.getFileHandle('nightwell23.db')).getFile()).size;
-  });
-  const pieces: Buffer[] = [];
-  const step = 4 * 1024 * 1024;
-  for (let at = 0; at < size; at += step) {
-    const b64 = await page.evaluate(
-      async ([from, n]) => {
-        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('databases');
-        const f = await (await dir.getFileHandle('nightwell23.db')).getFile();
-        const bytes = new Uint8Array(await f.slice(from, from + n).arrayBuffer());
-        let s = '';
-        for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-        return btoa(s);
-      },
-      [at, step] as const,
-    );
-    pieces.push(Buffer.from(b64, 'base64'));
-  }
-  return Buffer.concat(pieces);
+/** The working copies in the pool, read from a page of the origin that is not the app. */
+async function copiesLeft(page: Page, origin = base): Promise<string[]> {
+  await page.goto(`${origin}/robots.txt`);
+  return workingCopies(page);
 }
 
 async function waitForStart(page: Page, timeout = 40_000): Promise<void> {
@@ -183,7 +165,8 @@ describe('the first visit', () => {
     await page.goto(base);
     await waitForStart(page);
     expect(fetched.sort()).toEqual(['com.korvane.dat.db.slim.gz', 'com.korvane.dat.db.slim.sha256', 'com.korvane.dat.db.slim.xz']);
-    expect(await databaseFolder(page)).toEqual(['nightwell23.db']);
+    expect(await databaseFolder(page)).toEqual([]);
+    expect(await copiesLeft(page)).toEqual(['nightwell23.db.g1.slim']);
   });
 
   const xzBytes = () => readFileSync(join(DIST, SLIM));
@@ -228,8 +211,9 @@ describe('the first visit', () => {
     await page.getByRole('button', { name: 'Try again' }).click();
     await waitForStart(page);
     expect(await page.evaluate(() => (window as unknown as { samePage?: boolean }).samePage)).toBe(true);
-    expect(await databaseFolder(page)).toEqual(['nightwell23.db']);
+    expect(await databaseFolder(page)).toEqual([]);
     expect(lines.some((l) => l.includes('Ignoring inability to install OPFS'))).toBe(false);
+    expect(await copiesLeft(page)).toEqual(['nightwell23.db.g1.slim']);
   });
 
   it.each([
@@ -258,8 +242,8 @@ describe('the first visit', () => {
       const second = await browse(first.profileDir);
       await second.page.goto(`${slow.base}/robots.txt`);
       const left = await databaseFolder(second.page);
-      expect(left).not.toContain('nightwell23.db');
       expect(left.some((n) => n.endsWith('.part'))).toBe(true);
+      expect(await workingCopies(second.page)).toEqual([]);
 
       let fetched = 0;
       second.page.on('request', (r) => {
@@ -268,7 +252,8 @@ describe('the first visit', () => {
       await second.page.goto(slow.base);
       await waitForStart(second.page);
       expect(fetched).toBe(1);
-      expect(await databaseFolder(second.page)).toEqual(['nightwell23.db']);
+      expect(await databaseFolder(second.page)).toEqual([]);
+      expect(await copiesLeft(second.page, slow.base)).toEqual(['nightwell23.db.g1.slim']);
     } finally {
       await new Promise((ok) => slow.server.close(ok));
     }
@@ -278,7 +263,8 @@ describe('the first visit', () => {
     const { page } = await browse();
     await page.goto(base);
     await waitForStart(page);
-    const rebuilt = new Database(await workingCopy(page), { readonly: true });
+    await page.goto(`${base}/robots.txt`);
+    const rebuilt = new Database(await workingCopyBytes(page), { readonly: true });
     const full = new Database(FULL, { readonly: true });
     try {
       expect(rebuilt.pragma('integrity_check', { simple: true })).toBe('ok');

@@ -10,6 +10,7 @@ import { encodeTextFrame } from '../src/backend/box/frame.ts';
 import { appForTests } from './app_page.ts';
 import { assetOverride, fixtureDatabase } from './fixture_db.ts';
 import { digestLine, type NewPageOptions, type OpenPage } from './harness.ts';
+import { poolCopies } from './sqlite/pool.ts';
 
 const app = appForTests();
 
@@ -119,10 +120,12 @@ describe('the database copy', () => {
     await first.page.goto(app.baseUrl);
     expect(await alertText(first.page)).toMatch(/^The sky database could not be opened: .*damaged/);
     expect(await opfsNames(first.page, 'databases')).toEqual([]);
+    expect(await poolCopies(first.page)).toEqual([]);
     await first.close();
     const second = await open({ dbAsset: good, profileDir: first.profileDir });
     await startShell(second);
-    expect(await opfsNames(second.page, 'databases')).toEqual(['nightwell23.db']);
+    expect(await opfsNames(second.page, 'databases')).toEqual([]);
+    expect((await poolCopies(second.page)).map((c) => c.size)).toEqual([good.length]);
     await second.close();
   });
 
@@ -131,11 +134,9 @@ describe('the database copy', () => {
     await seed(p.page, { 'databases/nightwell23.db': [...cut] });
     await startShell(p);
     expect(p.consoleLines.some((l) => l.startsWith('===> the working copy of the database cannot be used, copying it again:'))).toBe(true);
-    const size = await p.page.evaluate(async () => {
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('databases');
-      return (await (await dir.getFileHandle('nightwell23.db')).getFile()).size;
-    });
-    expect(size).toBe(good.length);
+    // The damaged plain file of the earlier layout is gone; the pool holds the fresh copy.
+    expect(await opfsNames(p.page, 'databases')).toEqual([]);
+    expect((await poolCopies(p.page)).map((c) => c.size)).toEqual([good.length]);
     await p.close();
   });
 });
@@ -174,7 +175,8 @@ describe('a plain message instead of a blank page', () => {
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: app.baseUrl, quotaSize: 2048 });
     await p.page.goto(app.baseUrl);
     expect(await alertText(p.page)).toBe("There is not enough storage for Nightwell's files.");
-    expect(await opfsNames(p.page, 'databases')).toEqual([]);
+    expect((await opfsNames(p.page, 'databases')) ?? []).toEqual([]);
+    expect(await poolCopies(p.page)).toEqual([]);
     await p.close();
   });
 });

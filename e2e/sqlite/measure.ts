@@ -113,11 +113,9 @@ export async function measureEngines(
 if (import.meta.url === `file://${process.argv[1]}`) {
   const engines = process.argv.slice(2);
   const runs = Number(process.env.RUNS ?? 1);
-  const next = process.env.SQLITE_WASM_NEXT;
-  const res = await measureEngines(engines.length ? engines : ['shipped', 'sqljs', 'sahpool', 'opfs'], {
+  const res = await measureEngines(engines.length ? engines : ['shipped', 'memory', 'sqljs', 'opfs'], {
     runs,
     asset: process.env.SQLITE_ASSET,
-    alias: next ? { 'sqlite-wasm-next': next } : undefined,
   });
   console.log(JSON.stringify(res, null, 2));
 }

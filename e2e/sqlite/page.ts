@@ -2,14 +2,14 @@
  * Page driven by the browser tests and the SQLite measurements: it runs the app's database start
  * (copy when missing, open) over the shipped worker or over one of the measured engines.
  */
-import { BROWSER_DATABASES_PATH, browserSqlite, sqliteOverWorker } from '../../src/platform/browser_sqlite.ts';
+import { BROWSER_DATABASES_PATH, browserSqlite, sqliteOverWorker, type BrowserPlatformSqlite } from '../../src/platform/browser_sqlite.ts';
 import { setPlatformSqlite, type PlatformSqlite, type SqliteDatabase } from '../../src/platform/sqlite.ts';
-import { initializeDatabaseFromDbFile, workingCopyPath } from '../../src/backend/sqlite/init_db.ts';
+import { DB_ASSET_PATH, initializeDatabaseFromDbFile, workingCopyPath } from '../../src/backend/sqlite/init_db.ts';
 
 const candidates: Record<string, () => Worker> = {
   shipped: () => new Worker(new URL('../../src/platform/browser_sqlite.worker.ts', import.meta.url), { type: 'module' }),
   sqljs: () => new Worker(new URL('./candidates/sqljs.worker.ts', import.meta.url), { type: 'module' }),
-  sahpool: () => new Worker(new URL('./candidates/sahpool.worker.ts', import.meta.url), { type: 'module' }),
+  memory: () => new Worker(new URL('./candidates/memory.worker.ts', import.meta.url), { type: 'module' }),
   opfs: () => new Worker(new URL('./candidates/opfs.worker.ts', import.meta.url), { type: 'module' }),
 };
 
@@ -47,13 +47,15 @@ function counted(inner: PlatformSqlite, times: Record<string, number>): Counted 
 
 let db: SqliteDatabase | undefined;
 let platform: Counted | undefined;
+let shipped: BrowserPlatformSqlite | undefined;
 
 async function start(engine = 'shipped', assetBase?: string) {
   const times: Record<string, number> = {};
   // As the app starts it: the worker opens the working copy ahead of the requests.
   const openAhead = workingCopyPath(BROWSER_DATABASES_PATH);
+  shipped?.dispose?.();
   const inner = engine === 'shipped'
-    ? browserSqlite({ assetBase, openAhead })
+    ? (shipped = browserSqlite({ assetBase, openAhead }))
     : sqliteOverWorker(candidates[engine]!, { assetBase });
   platform = counted(inner, times);
   setPlatformSqlite(platform);
@@ -70,6 +72,23 @@ async function startError(engine = 'shipped', assetBase?: string) {
   } catch (e) {
     return { error: e instanceof Error ? e.message : String(e), calls: platform?.calls };
   }
+}
+
+/** The working copy as the shipped worker keeps it (its name in the pool, size, SHA-256). */
+async function describe() {
+  if (!shipped) throw new Error('not started');
+  return shipped.describeDatabase(workingCopyPath(BROWSER_DATABASES_PATH));
+}
+
+/** The shipped worker's look at the served asset under assetBase (its update of the working copy). */
+async function update(force = false) {
+  if (!shipped) throw new Error('not started');
+  return shipped.updateDatabase!(DB_ASSET_PATH, workingCopyPath(BROWSER_DATABASES_PATH), force);
+}
+
+async function check() {
+  if (!db?.check) throw new Error('not started');
+  return db.check();
 }
 
 async function query(sql: string, params?: (string | number | null)[]) {
@@ -103,7 +122,15 @@ async function measure(engine: string) {
   const typical = await timeQuery(TYPICAL, undefined, 21);
   const day = await timeQuery(DAY, ['1', '2', '4', 'g', 'f', 'W', '2024-06-21 00:00:00', '2024-06-21 23:59:59'], 21);
   const bytes = await memory();
-  return { ...opened, typical, day, memory: bytes };
+  // The shipped engine's quick check of every page (after the memory is read: it leaves the
+  // renderer holding more).
+  let checkMs: number | null = null;
+  if (db?.check && engine === 'shipped') {
+    const t = performance.now();
+    await db.check();
+    checkMs = performance.now() - t;
+  }
+  return { ...opened, typical, day, memory: bytes, checkMs };
 }
 
 async function opfsList(): Promise<{ path: string; size: number }[]> {
@@ -143,5 +170,12 @@ async function opfsPut(path: string, content: string | number[]) {
   await w.close();
 }
 
-Object.assign(window, { nw: { start, startError, query, measure, opfsList, opfsStat, opfsPut } });
+/** Overwrites bytes of an existing file in place (a damaged page). */
+async function opfsPatch(path: string, at: number, bytes: number[]) {
+  const w = await (await opfsFileOf(path)).createWritable({ keepExistingData: true });
+  await w.write({ type: 'write', position: at, data: new Uint8Array(bytes) });
+  await w.close();
+}
+
+Object.assign(window, { nw: { start, startError, query, measure, opfsList, opfsStat, opfsPut, opfsPatch, describe, update, check } });
 document.title = 'ready';

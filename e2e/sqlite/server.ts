@@ -27,7 +27,7 @@ export async function buildSqlitePage(o: BuildOptions): Promise<void> {
     base: '/',
     publicDir: o.publicDir,
     logLevel: 'warn',
-    resolve: { alias: { 'sqlite-wasm-next': join(HERE, 'candidates', 'no_next.ts'), ...o.alias } },
+    resolve: { alias: { ...o.alias } },
     worker: { format: 'es' },
     build: { outDir: o.outDir, emptyOutDir: true, target: 'es2022', minify: true },
   });

@@ -1,8 +1,9 @@
 /// <reference types="vite/client" />
-// Engine, by measurement in Chromium (bench/browser_sqlite.ts, 33 MB asset): the official build with the
-// OPFS copy read into memory opens in ~0.25 s, queries in ~2 ms, renderer +59 MB, as sql.js (+64 MB);
-// opfs-sahpool (+28 MB) shuts a second tab out, and the "opfs" VFS needs COOP/COEP and is 4x slower.
-import { OPEN_AHEAD_PREFIX, type CopyProgress, type PlatformSqlite, type SqliteDatabase, type SqlRow } from './sqlite.ts';
+// Engine, by measurement in Chromium (bench/browser_sqlite.ts, 35 MB asset): the official build over
+// its "opfs-sahpool" VFS reads pages as queries need them (renderer +28 MB, where the copy read into
+// memory took +59 MB and sql.js +64 MB); it holds its files for one tab, which the settings lock
+// asks anyway. The "opfs" VFS needs COOP/COEP and is 4x slower.
+import { OPEN_AHEAD_PREFIX, type CopyProgress, type PlatformSqlite, type SqliteDatabase, type SqlRow, type UpdateOutcome } from './sqlite.ts';
 
 type Param = string | number | null;
 
@@ -14,7 +15,20 @@ export type SqliteRequest =
   | { id: number; op: 'remove'; path: string }
   | { id: number; op: 'close'; handle: number }
   | { id: number; op: 'open'; path: string }
-  | { id: number; op: 'query'; handle: number; sql: string; params: Param[] };
+  | { id: number; op: 'query'; handle: number; sql: string; params: Param[] }
+  | { id: number; op: 'check'; handle: number }
+  | { id: number; op: 'describe'; path: string }
+  | { id: number; op: 'update'; url: string; assetName: string; path: string; force: boolean };
+
+/** The working copy as the worker keeps it (`describe`). */
+export interface CopyDescription {
+  name: string;
+  generation: number;
+  kind: 'slim' | 'full' | 'moved';
+  digest?: string;
+  size: number;
+  sha256: string;
+}
 
 export type SqliteReply =
   | { id: number; ok: true; value: unknown }
@@ -91,6 +105,12 @@ class WorkerChannel {
     return worker;
   }
 
+  /** Ends the worker; later calls fail. */
+  dispose(): void {
+    if (this.broken) return;
+    this.die(new Error('The database worker was let go'));
+  }
+
   private die(err: Error): void {
     this.broken = err;
     for (const p of this.pending.values()) p.fail(err);
@@ -118,6 +138,10 @@ class BrowserDatabase implements SqliteDatabase {
   async close(): Promise<void> {
     await this.channel.call({ op: 'close', handle: this.handle });
   }
+
+  check(): Promise<string | undefined> {
+    return this.channel.call<string | undefined>({ op: 'check', handle: this.handle });
+  }
 }
 
 /** The databases folder in the origin-private file system. */
@@ -134,10 +158,16 @@ export interface BrowserSqliteOptions {
 }
 
 
+export interface BrowserPlatformSqlite extends PlatformSqlite {
+  /** The working copy as the worker keeps it, its bytes' digest included (tests and measurements). */
+  describeDatabase(path: string): Promise<CopyDescription | undefined>;
+}
+
 /** SQLite over a given worker that speaks the protocol above (the measurement pages use this). */
-export function sqliteOverWorker(start: () => Worker, options: BrowserSqliteOptions = {}): PlatformSqlite {
+export function sqliteOverWorker(start: () => Worker, options: BrowserSqliteOptions = {}): BrowserPlatformSqlite {
   const channel = new WorkerChannel(start);
   const base = options.assetBase ?? import.meta.env?.BASE_URL ?? '/';
+  const assetUrl = (assetPath: string) => new URL(`${base.endsWith('/') ? base : `${base}/`}${assetPath.replace(/^\/+/, '')}`, self.location.href).href;
   return {
     async databasesPath() {
       return BROWSER_DATABASES_PATH;
@@ -149,8 +179,7 @@ export function sqliteOverWorker(start: () => Worker, options: BrowserSqliteOpti
       await channel.call({ op: 'mkdir', path });
     },
     async copyAsset(assetPath, path, onProgress) {
-      const url = new URL(`${base.endsWith('/') ? base : `${base}/`}${assetPath.replace(/^\/+/, '')}`, self.location.href).href;
-      lastInstall.info = await channel.call<InstallInfo>({ op: 'install', url, assetName: assetPath, path }, onProgress);
+      lastInstall.info = await channel.call<InstallInfo>({ op: 'install', url: assetUrl(assetPath), assetName: assetPath, path }, onProgress);
     },
     async removeDatabase(path) {
       await channel.call({ op: 'remove', path });
@@ -159,11 +188,20 @@ export function sqliteOverWorker(start: () => Worker, options: BrowserSqliteOpti
       const handle = await channel.call<number>({ op: 'open', path });
       return new BrowserDatabase(path, handle, channel);
     },
+    updateDatabase(assetPath, path, force) {
+      return channel.call<UpdateOutcome>({ op: 'update', url: assetUrl(assetPath), assetName: assetPath, path, force });
+    },
+    describeDatabase(path) {
+      return channel.call<CopyDescription | undefined>({ op: 'describe', path });
+    },
+    dispose() {
+      channel.dispose();
+    },
   };
 }
 
 /** SQLite in the browser: a Web Worker holding the database, its working copy in OPFS. */
-export function browserSqlite(options: BrowserSqliteOptions = {}): PlatformSqlite {
+export function browserSqlite(options: BrowserSqliteOptions = {}): BrowserPlatformSqlite {
   return sqliteOverWorker(
     () =>
       new Worker(new URL('./browser_sqlite.worker.ts', import.meta.url), {

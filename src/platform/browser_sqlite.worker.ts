@@ -1,12 +1,12 @@
 /**
- * The database worker: the official SQLite WebAssembly build, the working copy kept in OPFS and
- * read into the worker's memory when it is opened (read-only). Answers the requests of
- * browser_sqlite.ts one at a time, in the order they came.
+ * The database worker: the official SQLite WebAssembly build, the working copy kept in the
+ * engine's pool of OPFS files ("opfs-sahpool") and read page by page as queries need them
+ * (read-only). Answers the requests of browser_sqlite.ts in the order they came; an update of
+ * the copy runs beside them.
  */
-// @ts-ignore the package ships no type declarations; the few calls used are typed below
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqliteReply, SqliteRequest } from './browser_sqlite.ts';
-import { digestOf, OPEN_AHEAD_PREFIX, sqliteFileProblem, SQLITE_HEADER_BYTES } from './sqlite.ts';
+import { announcedSize, digestOf, MAX_DATABASE_BYTES, OPEN_AHEAD_PREFIX, sqliteFileProblem, SQLITE_HEADER_BYTES } from './sqlite.ts';
 
 type Param = string | number | null;
 
@@ -17,8 +17,17 @@ interface Oo1Db {
   exec(o: { sql: string; bind?: Param[]; rowMode: 'object'; returnValue: 'resultRows' }): Record<string, unknown>[];
 }
 
+interface Pool {
+  vfsName: string;
+  getFileNames(): string[];
+  importDb(name: string, bytes: Uint8Array | (() => Promise<Uint8Array | undefined>)): Promise<number> | number;
+  unlink(name: string): boolean;
+  getCapacity(): number;
+  reserveMinimumCapacity(n: number): Promise<number>;
+}
+
 interface Sqlite3 {
-  oo1: { DB: new (filename: string, flags: string) => Oo1Db };
+  oo1: { DB: new (o: string | { filename: string; flags: string; vfs?: string }, flags?: string) => Oo1Db };
   wasm: { alloc(n: number): number; dealloc(p: number): void; heap8u(): Uint8Array };
   capi: {
     sqlite3_deserialize(db: number, schema: string, p: number, size: number, max: number, flags: number): number;
@@ -27,22 +36,126 @@ interface Sqlite3 {
     SQLITE_DESERIALIZE_RESIZEABLE: number;
     sqlite3_js_db_export(db: number): Uint8Array;
   };
+  installOpfsSAHPoolVfs(o: object): Promise<Pool>;
 }
 
 let engine: Promise<Sqlite3> | undefined;
 
 function sqlite3(): Promise<Sqlite3> {
   if (!engine) {
-    // The engine offers an OPFS driver that needs cross-origin isolation; we keep the copy in
-    // memory instead, so its notice that the driver cannot be installed is no news.
+    // The engine offers an OPFS driver that needs cross-origin isolation; we use its pool of
+    // files instead, so its notice that the driver cannot be installed is no news.
     const warn = (...args: unknown[]) => {
       if (typeof args[0] === 'string' && args[0].startsWith('Ignoring inability to install OPFS')) return;
       console.warn(...args);
     };
     (self as unknown as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { warn };
-    engine = (sqlite3InitModule as (o: object) => Promise<Sqlite3>)({ print: () => {}, printErr: () => {} });
+    engine = (sqlite3InitModule as unknown as (o: object) => Promise<Sqlite3>)({ print: () => {}, printErr: () => {} });
   }
   return engine;
+}
+
+/** The folder of the pool's files; nothing else may be kept there. */
+const POOL_DIRECTORY = '/.sky-pool';
+/** The working copy, the next one while it is checked in, and SQLite's own files beside them. */
+const POOL_CAPACITY = 4;
+
+let poolReady: Promise<Pool> | undefined;
+
+/** Another tab's worker holds the pool's files. */
+function lockHeld(): Error {
+  return Object.assign(new Error('the sky database is open in another tab'), { name: 'LockHeldError' });
+}
+
+/**
+ * The pool, its files opened for this worker alone. A worker of this tab that was just let go
+ * (a reload, "Try again") may still hold them for a moment, so a refusal is tried again briefly
+ * before it counts as another tab's.
+ */
+function pool(): Promise<Pool> {
+  poolReady ??= (async () => {
+    const s = await sqlite3();
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const p = await s.installOpfsSAHPoolVfs({
+          name: 'nightwell-sky',
+          directory: POOL_DIRECTORY,
+          initialCapacity: POOL_CAPACITY,
+          // A refused file must not cost the files of the tab that holds them.
+          preserveOnInitFailure: true,
+          forceReinitIfPreviouslyFailed: true,
+        });
+        if (p.getCapacity() < POOL_CAPACITY) await p.reserveMinimumCapacity(POOL_CAPACITY);
+        return p;
+      } catch (e) {
+        const held = e instanceof DOMException && (e.name === 'NoModificationAllowedError' || e.name === 'InvalidStateError');
+        if (!held) throw e;
+        if (attempt >= 10) throw lockHeld();
+        await new Promise((ok) => setTimeout(ok, 150));
+      }
+    }
+  })();
+  poolReady.catch(() => {
+    poolReady = undefined;
+  });
+  return poolReady;
+}
+
+/**
+ * Copies in the pool are named `<path>.g<generation>.<kind>.<digest>`: the kind says which of
+ * the builder's digest files the digest was checked against ("slim" or "full"; "moved" for a
+ * copy of the earlier plain-file layout, whose digest is not known). The copy of the highest
+ * generation is the working copy; the pool gives a name only once a copy is whole, so a copy
+ * cut short has none, and a lower one left by a switch cut short is removed at the next start.
+ */
+type Kind = 'slim' | 'full' | 'moved';
+interface PoolCopy {
+  name: string;
+  generation: number;
+  kind: Kind;
+  digest: string | undefined;
+}
+
+function copyName(path: string, generation: number, kind: Kind, digest: string | undefined): string {
+  return `${path}.g${generation}.${kind}.${digest ?? 'none'}`;
+}
+
+function copiesOf(p: Pool, path: string): PoolCopy[] {
+  const out: PoolCopy[] = [];
+  for (const name of p.getFileNames()) {
+    if (!name.startsWith(`${path}.g`)) continue;
+    const m = /^g(\d+)\.(slim|full|moved)\.([0-9a-f]{64}|none)$/.exec(name.slice(path.length + 1));
+    if (!m) continue;
+    out.push({ name, generation: Number(m[1]), kind: m[2] as Kind, digest: m[3] === 'none' ? undefined : m[3] });
+  }
+  return out.sort((a, b) => b.generation - a.generation);
+}
+
+/** The pool's files: a slot that holds no database is only its 4096-byte header. */
+const SLOT_HEADER_BYTES = 4096;
+
+/**
+ * Whether the pool may hold a copy, asked of its folder without the engine: a first visit
+ * then starts its download at once instead of after the engine's code has come.
+ */
+async function poolMayHoldCopies(): Promise<boolean> {
+  if (poolReady) return true;
+  let dir: FileSystemDirectoryHandle;
+  try {
+    dir = await folder([...parts(POOL_DIRECTORY), '.opaque'], false);
+  } catch (e) {
+    if (isMissing(e)) return false;
+    throw e;
+  }
+  for await (const [, h] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+    if (h.kind === 'file' && (await (h as FileSystemFileHandle).getFile()).size > SLOT_HEADER_BYTES) return true;
+  }
+  return false;
+}
+
+async function currentCopy(path: string): Promise<PoolCopy | undefined> {
+  if (!(await poolMayHoldCopies())) return undefined;
+  return copiesOf(await pool(), path)[0];
 }
 
 // ---- OPFS paths ("/databases/nightwell23.db" under the origin's root folder)
@@ -68,25 +181,23 @@ async function fileHandle(path: string): Promise<FileSystemFileHandle> {
   return (await folder(ps, false)).getFileHandle(name);
 }
 
-async function exists(path: string): Promise<boolean> {
-  try {
-    await fileHandle(path);
-    return true;
-  } catch (e) {
-    if (isMissing(e)) return false;
-    throw e;
-  }
-}
 
 function hex(bytes: ArrayBuffer): string {
   return [...new Uint8Array(bytes)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** The digest the builder wrote beside a served file, or undefined where none is served. */
-async function servedDigest(url: string): Promise<string | undefined> {
+/**
+ * The digest the builder wrote beside a served file: its hex, 'missing' where the server has
+ * none (or something that is not a digest), undefined where it could not be asked.
+ */
+async function servedDigest(url: string, fresh = false, read?: (bytes: number) => void): Promise<string | 'missing' | undefined> {
   try {
-    const res = await fetch(url);
-    return res.ok ? digestOf(await res.text()) : undefined;
+    // A fresh answer, where the browser would otherwise take its own stored one.
+    const res = await fetch(url, fresh ? { cache: 'no-cache' } : {});
+    if (!res.ok) return res.status === 404 || res.status === 410 ? 'missing' : undefined;
+    const text = await res.text();
+    read?.(new TextEncoder().encode(text).length);
+    return digestOf(text) ?? 'missing';
   } catch {
     return undefined;
   }
@@ -127,8 +238,10 @@ interface AssetStream {
   /** Bytes the server announced for the wire, 0 when it did not say. */
   total: number;
   compressed: boolean;
-  /** The digest of the unpacked bytes, where the builder's is served. */
-  digest: string | undefined;
+  /** The digest of the unpacked bytes the builder wrote beside the copy ('missing': none served). */
+  digest: string | 'missing' | undefined;
+  /** Which of the builder's digest files it was: the slim copy's or the whole file's. */
+  kind: 'slim' | 'full';
 }
 
 function counting(stream: ReadableStream<Uint8Array>, onBytes: (n: number) => void): { stream: ReadableStream<Uint8Array>; count: () => number } {
@@ -219,7 +332,7 @@ function xzUnpacked(wire: ReadableStream<Uint8Array>, Decoder: XzStream): Readab
 }
 
 /** A packed copy at `packedUrl`, unpacked as it streams; undefined when the server has none (or it cannot be unpacked here). */
-async function packedCopy(packing: Packing, packedUrl: string, digestUrl: string, onBytes: (n: number, total: number) => void): Promise<AssetStream | undefined> {
+async function packedCopy(packing: Packing, kind: 'slim' | 'full', packedUrl: string, digestUrl: string, onBytes: (n: number, total: number) => void): Promise<AssetStream | undefined> {
   const decoder = packing === 'xz' ? xzDecoder() : undefined;
   // Its failure means the gzip copy instead; it is not left unheard.
   decoder?.catch(() => {});
@@ -240,7 +353,7 @@ async function packedCopy(packing: Packing, packedUrl: string, digestUrl: string
   if (packing === 'gzip' && startsWith(first, GZIP_MAGIC)) {
     const wire = counting(whole, report);
     const bytes = wire.stream.pipeThrough(new DecompressionStream('gzip') as unknown as ReadableWritablePair<Uint8Array, Uint8Array>);
-    return { bytes, transferred: wire.count, total, compressed: true, digest: await digest };
+    return { bytes, transferred: wire.count, total, compressed: true, digest: await digest, kind };
   }
   if (packing === 'xz' && startsWith(first, XZ_MAGIC)) {
     let Decoder: XzStream;
@@ -251,12 +364,12 @@ async function packedCopy(packing: Packing, packedUrl: string, digestUrl: string
       return undefined;
     }
     const wire = counting(whole, report);
-    return { bytes: xzUnpacked(wire.stream, Decoder), transferred: wire.count, total, compressed: true, digest: await digest };
+    return { bytes: xzUnpacked(wire.stream, Decoder), transferred: wire.count, total, compressed: true, digest: await digest, kind };
   }
   // A server that already unpacked it for the browser: the first bytes tell.
   if (new TextDecoder('latin1').decode(first.subarray(0, 15)) === 'SQLite format 3') {
     const wire = counting(whole, report);
-    return { bytes: wire.stream, transferred: wire.count, total, compressed: false, digest: await digest };
+    return { bytes: wire.stream, transferred: wire.count, total, compressed: false, digest: await digest, kind };
   }
   // A start page in its place.
   await whole.cancel().catch(() => {});
@@ -270,9 +383,9 @@ async function packedCopy(packing: Packing, packedUrl: string, digestUrl: string
  */
 async function assetStream(url: string, assetName: string, onBytes: (n: number, total: number) => void): Promise<AssetStream> {
   const copy =
-    (await packedCopy('xz', `${url}.slim.xz`, `${url}.slim.sha256`, onBytes)) ??
+    (await packedCopy('xz', 'slim', `${url}.slim.xz`, `${url}.slim.sha256`, onBytes)) ??
     (typeof DecompressionStream === 'function'
-      ? ((await packedCopy('gzip', `${url}.slim.gz`, `${url}.slim.sha256`, onBytes)) ?? (await packedCopy('gzip', `${url}.gz`, `${url}.sha256`, onBytes)))
+      ? ((await packedCopy('gzip', 'slim', `${url}.slim.gz`, `${url}.slim.sha256`, onBytes)) ?? (await packedCopy('gzip', 'full', `${url}.gz`, `${url}.sha256`, onBytes)))
       : undefined);
   if (copy) return copy;
   const digest = servedDigest(`${url}.sha256`);
@@ -285,7 +398,7 @@ async function assetStream(url: string, assetName: string, onBytes: (n: number, 
   if (!res.ok || !res.body) throw new Error(`The app file ${assetName} could not be loaded (HTTP ${res.status})`);
   const total = announced(res);
   const wire = counting(res.body, (n) => onBytes(n, total));
-  return { bytes: wire.stream, transferred: wire.count, total, compressed: false, digest: await digest };
+  return { bytes: wire.stream, transferred: wire.count, total, compressed: false, digest: await digest, kind: 'full' };
 }
 
 /** Progress of a copy: wire bytes while it downloads, then the steps of preparing it. */
@@ -301,16 +414,29 @@ function isPartOf(entry: string, name: string): boolean {
 
 const installLock = (path: string) => `nightwell:install:${path}`;
 
+function withInstallLock<T>(path: string, run: () => Promise<T>): Promise<T> {
+  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+  return locks ? (locks.request(installLock(path), run) as Promise<T>) : run();
+}
+
 /**
- * Removes what copies cut short (a tab closed while downloading or preparing) left beside the
- * working copy. Only while no tab is copying: the lock of the copy is taken, or the sweep waits
- * for another start.
+ * Removes what copies cut short (a tab closed while downloading or preparing, or while
+ * switching to a new copy) left: partial files beside the working copy, older copies in the
+ * pool, and the plain file of the earlier layout once its copy is in the pool. Only while no
+ * copy is being made: the lock of the copy is taken, or the sweep waits for another start.
  */
 async function sweepLeftovers(path: string): Promise<void> {
   const ps = parts(path);
   const name = ps.pop();
   if (!name) return;
   const sweep = async () => {
+    let current: PoolCopy | undefined;
+    if (await poolMayHoldCopies()) {
+      const p = await pool();
+      const [first, ...older] = copiesOf(p, path);
+      current = first;
+      for (const c of older) if (![...openCopies.values()].includes(c.name)) p.unlink(c.name);
+    }
     let dir: FileSystemDirectoryHandle;
     try {
       dir = await folder(ps, false);
@@ -320,7 +446,7 @@ async function sweepLeftovers(path: string): Promise<void> {
     }
     const names: string[] = [];
     for await (const entry of (dir as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }).keys()) {
-      if (isPartOf(entry, name)) names.push(entry);
+      if (isPartOf(entry, name) || (current && entry === name)) names.push(entry);
     }
     for (const n of names) await dir.removeEntry(n).catch(() => {});
   };
@@ -331,128 +457,157 @@ async function sweepLeftovers(path: string): Promise<void> {
   });
 }
 
-/** Databases made by a copy, kept open for the `open` that follows it. */
-const prepared = new Map<string, number>();
+/** What a copy took, and the name it has in the pool. */
+interface Made {
+  name: string;
+  bytes: number;
+  transferred: number;
+  compressed: boolean;
+  rebuilt: number;
+}
+
+function damaged(assetName: string, why: string): Error {
+  return new Error(`The app file ${assetName} cannot be used: it is damaged (${why})`);
+}
 
 /**
- * Copies the asset into a new file at path, streaming: the bytes go to a temporary name of this
- * copy's own and are checked (a whole SQLite file, the builder's digest); a slim copy then gets
- * its indexes back in memory and is written out whole; only then does the file take the real
- * name, so that a start cut short at any step, or a damaged download, never leaves a copy that
- * would be taken as the working copy. Tabs copy one at a time; one that finds the copy made
- * meanwhile keeps it.
+ * Makes a copy of the asset in the pool as the given generation, streaming: the bytes go to a
+ * partial file of this copy's own, stopping at the size the copy's header announces, and are
+ * checked (a whole SQLite file, the builder's digest, the app's two tables); a slim copy then
+ * gets its indexes back in memory. Only then is the copy written into the pool, whose name it
+ * takes once whole: a copy cut short at any step, or a damaged download, never becomes the
+ * working copy. The partial file is removed whatever happens.
  */
-async function install(
-  url: string,
-  assetName: string,
-  path: string,
-  report: (p: InstallProgress) => void,
-): Promise<{ bytes: number; transferred: number; compressed: boolean; rebuilt: number }> {
-  const run = async () => {
-    if (await exists(path)) return { bytes: 0, transferred: 0, compressed: false, rebuilt: 0 };
-    const ps = parts(path);
-    const name = ps.pop();
-    if (!name) throw new Error(`not a file path: ${path}`);
-    const dir = await folder(ps, false);
-    report({ phase: 'download', done: 0, total: 0 });
-    let lastReport = 0;
-    const asset = await assetStream(url, assetName, (n, total) => {
-      const now = performance.now();
-      if (now - lastReport < 100) return;
-      lastReport = now;
-      report({ phase: 'download', done: n, total });
-    });
-    const tmpName = `${name}.${crypto.randomUUID()}.part`;
-    const tmp = await dir.getFileHandle(tmpName, { create: true });
-    let sah: FileSystemSyncAccessHandle | undefined;
-    let db: Oo1Db | undefined;
-    try {
-      sah = await tmp.createSyncAccessHandle();
-      const header = new Uint8Array(SQLITE_HEADER_BYTES);
-      let at = 0;
-      const reader = asset.bytes.getReader();
-      for (;;) {
-        let chunk: ReadableStreamReadResult<Uint8Array>;
-        try {
-          chunk = await reader.read();
-        } catch (e) {
-          // The line dropped, or the gzip stream was cut off.
-          throw new Error(`The app file ${assetName} could not be loaded: ${e instanceof Error ? e.message : String(e)}`);
-        }
-        const { value, done } = chunk;
-        if (done) break;
-        if (at < SQLITE_HEADER_BYTES) header.set(value.subarray(0, SQLITE_HEADER_BYTES - at), at);
-        writeAll(sah, value, at);
-        at += value.length;
-        if (at >= SQLITE_HEADER_BYTES && at - value.length < SQLITE_HEADER_BYTES && sqliteFileProblem(header, Math.max(at, 512)) === 'it is not a SQLite database') {
+async function makeCopy(url: string, assetName: string, path: string, generation: number, report: (p: InstallProgress) => void): Promise<Made> {
+  const ps = parts(path);
+  const name = ps.pop();
+  if (!name) throw new Error(`not a file path: ${path}`);
+  const dir = await folder(ps, true);
+  report({ phase: 'download', done: 0, total: 0 });
+  let lastReport = 0;
+  const asset = await assetStream(url, assetName, (n, total) => {
+    const now = performance.now();
+    if (now - lastReport < 100) return;
+    lastReport = now;
+    report({ phase: 'download', done: n, total });
+  });
+  if (asset.digest === undefined || asset.digest === 'missing') {
+    await asset.bytes.cancel().catch(() => {});
+    throw asset.digest === 'missing' ? damaged(assetName, 'its digest is missing') : new Error(`The app file ${assetName} could not be loaded: its digest did not come`);
+  }
+  const digest = asset.digest;
+  const tmpName = `${name}.${crypto.randomUUID()}.part`;
+  const tmp = await dir.getFileHandle(tmpName, { create: true });
+  let sah: FileSystemSyncAccessHandle | undefined;
+  let db: Oo1Db | undefined;
+  try {
+    sah = await tmp.createSyncAccessHandle();
+    const header = new Uint8Array(SQLITE_HEADER_BYTES);
+    let at = 0;
+    // The size the header announces: a copy that unpacks to more is damaged (or a bomb) and
+    // is stopped there, before it fills the storage.
+    let limit = MAX_DATABASE_BYTES;
+    const reader = asset.bytes.getReader();
+    for (;;) {
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await reader.read();
+      } catch (e) {
+        // The line dropped, or the packed stream was cut off.
+        throw new Error(`The app file ${assetName} could not be loaded: ${e instanceof Error ? e.message : String(e)}`);
+      }
+      const { value, done } = chunk;
+      if (done) break;
+      const headerBefore = at < SQLITE_HEADER_BYTES;
+      if (headerBefore) header.set(value.subarray(0, SQLITE_HEADER_BYTES - at), at);
+      if (headerBefore && at + value.length >= SQLITE_HEADER_BYTES) {
+        if (sqliteFileProblem(header, Math.max(at + value.length, 512)) === 'it is not a SQLite database') {
           await reader.cancel().catch(() => {});
           throw new Error(`The app file ${assetName} is not a SQLite database`);
         }
-      }
-      sah.flush();
-      report({ phase: 'download', done: asset.transferred(), total: asset.transferred() });
-      const problem = sqliteFileProblem(header.subarray(0, Math.min(at, SQLITE_HEADER_BYTES)), at);
-      if (problem) throw new Error(`The app file ${assetName} cannot be used: ${problem}`);
-
-      // The copy goes into SQLite's memory, where it is checked, prepared and then kept open.
-      const s = await sqlite3();
-      const p = s.wasm.alloc(at);
-      if (!p) throw new Error('there is not enough memory to open the sky database');
-      const inHeap = () => s.wasm.heap8u().subarray(p, p + at);
-      if (sah.read(inHeap(), { at: 0 }) !== at) {
-        s.wasm.dealloc(p);
-        throw new Error('the copy could not be read back');
-      }
-      if (asset.digest !== undefined && hex(await crypto.subtle.digest('SHA-256', inHeap().slice())) !== asset.digest) {
-        s.wasm.dealloc(p);
-        throw new Error(`The app file ${assetName} cannot be used: it is damaged (its digest differs)`);
-      }
-      db = new s.oo1.DB(':memory:', 'c');
-      // Resizeable: the indexes grow it. On failure SQLite frees the memory itself.
-      db.checkRc(s.capi.sqlite3_deserialize(db.pointer, 'main', p, at, at, s.capi.SQLITE_DESERIALIZE_FREEONCLOSE | s.capi.SQLITE_DESERIALIZE_RESIZEABLE));
-      const rows = (sql: string) => db!.exec({ sql, rowMode: 'object', returnValue: 'resultRows' });
-      const hasRebuild = rows(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = '${REBUILD_TABLE}'`).length > 0;
-      let size = at;
-      let rebuilt = 0;
-      if (hasRebuild) {
-        const stmts = rows(`SELECT sql FROM ${REBUILD_TABLE} ORDER BY rowid`).map((r) => String(r.sql));
-        const steps = stmts.length + 1;
-        report({ phase: 'prepare', done: 0, total: steps });
-        rows('BEGIN');
-        for (const sql of stmts) {
-          rows(sql);
-          rebuilt++;
-          report({ phase: 'prepare', done: rebuilt, total: steps });
+        const size = announcedSize(header);
+        if (size === undefined) {
+          await reader.cancel().catch(() => {});
+          throw damaged(assetName, 'its header does not say its size');
         }
-        rows(`DROP TABLE ${REBUILD_TABLE}`);
-        rows('COMMIT');
-        const whole = s.capi.sqlite3_js_db_export(db.pointer);
-        const wholeProblem = sqliteFileProblem(whole.subarray(0, SQLITE_HEADER_BYTES), whole.length);
-        if (wholeProblem) throw new Error(`the prepared copy cannot be used: ${wholeProblem}`);
-        sah.truncate(0);
-        writeAll(sah, whole, 0);
-        sah.flush();
-        size = whole.length;
+        limit = size;
       }
-      rows('PRAGMA query_only = 1');
-      sah.close();
-      sah = undefined;
-      const movable = tmp as FileSystemFileHandle & { move?: (newName: string) => Promise<void> };
-      if (typeof movable.move !== 'function') throw new Error('this browser cannot rename files');
-      await movable.move(name);
-      prepared.set(path, databases.push(db) - 1);
-      db = undefined;
-      report({ phase: 'prepare', done: 1, total: 1 });
-      return { bytes: size, transferred: asset.transferred(), compressed: asset.compressed, rebuilt };
-    } catch (e) {
-      db?.close();
-      sah?.close();
-      await dir.removeEntry(tmpName).catch(() => {});
-      throw e;
+      if (at + value.length > limit) {
+        await reader.cancel().catch(() => {});
+        throw damaged(assetName, `it unpacks to more than the ${limit} bytes it announces`);
+      }
+      writeAll(sah, value, at);
+      at += value.length;
     }
-  };
-  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
-  return locks ? locks.request(installLock(path), run) : run();
+    sah.flush();
+    report({ phase: 'download', done: asset.transferred(), total: asset.transferred() });
+    const problem = sqliteFileProblem(header.subarray(0, Math.min(at, SQLITE_HEADER_BYTES)), at);
+    if (problem) throw new Error(`The app file ${assetName} cannot be used: ${problem}`);
+
+    // The copy goes into SQLite's memory, where it is checked and prepared.
+    const s = await sqlite3();
+    const ptr = s.wasm.alloc(at);
+    if (!ptr) throw new Error('there is not enough memory to open the sky database');
+    const inHeap = () => s.wasm.heap8u().subarray(ptr, ptr + at);
+    if (sah.read(inHeap(), { at: 0 }) !== at) {
+      s.wasm.dealloc(ptr);
+      throw new Error('the copy could not be read back');
+    }
+    if (hex(await crypto.subtle.digest('SHA-256', inHeap().slice())) !== digest) {
+      s.wasm.dealloc(ptr);
+      throw damaged(assetName, 'its digest differs');
+    }
+    db = new s.oo1.DB(':memory:', 'c');
+    // Resizeable: the indexes grow it. On failure SQLite frees the memory itself.
+    db.checkRc(s.capi.sqlite3_deserialize(db.pointer, 'main', ptr, at, at, s.capi.SQLITE_DESERIALIZE_FREEONCLOSE | s.capi.SQLITE_DESERIALIZE_RESIZEABLE));
+    const rows = (sql: string) => db!.exec({ sql, rowMode: 'object', returnValue: 'resultRows' });
+    if (rows(TABLES_SQL).length !== 2) throw new Error(`The app file ${assetName} is not the sky database: it lacks the tables ephem and strings`);
+    const hasRebuild = rows(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = '${REBUILD_TABLE}'`).length > 0;
+    let rebuilt = 0;
+    if (hasRebuild) {
+      const stmts = rows(`SELECT sql FROM ${REBUILD_TABLE} ORDER BY rowid`).map((r) => String(r.sql));
+      const steps = stmts.length + 1;
+      report({ phase: 'prepare', done: 0, total: steps });
+      rows('BEGIN');
+      for (const sql of stmts) {
+        rows(sql);
+        rebuilt++;
+        report({ phase: 'prepare', done: rebuilt, total: steps });
+      }
+      rows(`DROP TABLE ${REBUILD_TABLE}`);
+      rows('COMMIT');
+    }
+    const whole = s.capi.sqlite3_js_db_export(db.pointer);
+    db.close();
+    db = undefined;
+    const wholeProblem = sqliteFileProblem(whole.subarray(0, SQLITE_HEADER_BYTES), whole.length);
+    if (wholeProblem) throw new Error(`the prepared copy cannot be used: ${wholeProblem}`);
+    sah.close();
+    sah = undefined;
+    const poolName = copyName(path, generation, asset.kind, digest);
+    await (await pool()).importDb(poolName, whole);
+    report({ phase: 'prepare', done: 1, total: 1 });
+    return { name: poolName, bytes: whole.length, transferred: asset.transferred(), compressed: asset.compressed, rebuilt };
+  } finally {
+    db?.close();
+    sah?.close();
+    await dir.removeEntry(tmpName).catch(() => {});
+  }
+}
+
+const TABLES_SQL = "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('ephem', 'strings')";
+
+/**
+ * The first copy of the asset. Tabs copy one at a time; one that finds the copy made
+ * meanwhile keeps it.
+ */
+function install(url: string, assetName: string, path: string, report: (p: InstallProgress) => void): Promise<Omit<Made, 'name'>> {
+  return withInstallLock(path, async () => {
+    const current = await currentCopy(path);
+    if (current) return { bytes: 0, transferred: 0, compressed: false, rebuilt: 0 };
+    const { name: _, ...made } = await makeCopy(url, assetName, path, 1, report);
+    return made;
+  });
 }
 
 function writeAll(sah: FileSystemSyncAccessHandle, bytes: Uint8Array, at: number): void {
@@ -464,90 +619,210 @@ function writeAll(sah: FileSystemSyncAccessHandle, bytes: Uint8Array, at: number
   }
 }
 
+/** Removes every copy of path: the pool's and a plain file of the earlier layout. */
 async function remove(path: string): Promise<void> {
+  const p = (await poolMayHoldCopies()) ? await pool() : undefined;
+  for (const c of p ? copiesOf(p, path) : []) {
+    for (const [h, n] of openCopies) {
+      if (n !== c.name) continue;
+      databases[h]?.close();
+      databases[h] = undefined;
+      openCopies.delete(h);
+    }
+    p!.unlink(c.name);
+  }
   const ps = parts(path);
   const name = ps.pop();
   if (!name) return;
-  try {
-    await (await folder(ps, false)).removeEntry(name);
-  } catch (e) {
-    if (!isMissing(e)) throw e;
+  for (const n of [name, `${name}.damaged`]) {
+    try {
+      await (await folder(ps, false)).removeEntry(n);
+    } catch (e) {
+      if (!isMissing(e)) throw e;
+    }
   }
 }
 
 // ---- databases
 
 const databases: (Oo1Db | undefined)[] = [];
+/** The pool copy each open handle reads. */
+const openCopies = new Map<number, string>();
 
-type ReadOnlyHandleOptions = { mode: 'read-only' };
-
-/** Copies the whole file into SQLite's memory at `p`; `size` bytes are expected. */
-async function readInto(handle: FileSystemFileHandle, s: Sqlite3, p: number, size: number): Promise<void> {
-  let sah: FileSystemSyncAccessHandle | undefined;
+/** A plain file of the earlier layout, if one is at path. */
+async function plainFile(path: string): Promise<File | undefined> {
   try {
-    // Shared read access where the browser has it, so that a second tab can open its own copy.
-    const open = handle.createSyncAccessHandle as (o?: ReadOnlyHandleOptions) => Promise<FileSystemSyncAccessHandle>;
-    sah = await open.call(handle, { mode: 'read-only' });
-  } catch {
-    sah = undefined;
-  }
-  if (sah) {
-    try {
-      const n = sah.read(s.wasm.heap8u().subarray(p, p + size), { at: 0 });
-      if (n !== size) throw new Error('the file could not be read whole');
-    } finally {
-      sah.close();
-    }
-    return;
-  }
-  // Another tab holds the file: read it through a snapshot instead.
-  const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
-  if (bytes.length !== size) throw new Error('the file changed while it was read');
-  s.wasm.heap8u().set(bytes, p);
-}
-
-/** Reads the file into SQLite's memory and opens it there, read-only. */
-async function open(path: string): Promise<number> {
-  const ready = prepared.get(path);
-  if (ready !== undefined) {
-    prepared.delete(path);
-    return ready;
-  }
-  let handle: FileSystemFileHandle;
-  let size: number;
-  try {
-    handle = await fileHandle(path);
-    size = (await handle.getFile()).size;
+    return await (await fileHandle(path)).getFile();
   } catch (e) {
-    if (isMissing(e)) throw new Error(`no database file at ${path}`);
+    if (isMissing(e)) return undefined;
     throw e;
   }
-  const header = new Uint8Array(await (await handle.getFile()).slice(0, SQLITE_HEADER_BYTES).arrayBuffer());
-  const problem = sqliteFileProblem(header, size);
-  if (problem) throw new Error(`${path} cannot be opened: ${problem}`);
+}
+
+const CHUNK = 1 << 20;
+
+/**
+ * A working copy of the earlier layout (a plain file, read whole into memory at each start)
+ * goes into the pool once, as it is, without a download; the plain file goes once the pool
+ * has it. A file that is not whole stays where it is and is refused by the open.
+ */
+async function moveIntoPool(path: string): Promise<PoolCopy | undefined> {
+  return withInstallLock(path, async () => {
+    const already = await currentCopy(path);
+    if (already) return already;
+    const file = await plainFile(path);
+    if (!file) return undefined;
+    const header = new Uint8Array(await file.slice(0, SQLITE_HEADER_BYTES).arrayBuffer());
+    const problem = sqliteFileProblem(header, file.size);
+    if (problem) throw new Error(`${path} cannot be opened: ${problem}`);
+    const p = await pool();
+    const name = copyName(path, 1, 'moved', undefined);
+    let at = 0;
+    await p.importDb(name, async () => {
+      if (at >= file.size) return undefined;
+      const chunk = new Uint8Array(await file.slice(at, at + CHUNK).arrayBuffer());
+      at += chunk.length;
+      return chunk;
+    });
+    await removePlain(path);
+    return currentCopy(path);
+  });
+}
+
+async function removePlain(path: string): Promise<void> {
+  const ps = parts(path);
+  const name = ps.pop();
+  if (!name) return;
+  await (await folder(ps, false)).removeEntry(name).catch(() => {});
+}
+
+async function openCopy(c: PoolCopy): Promise<Oo1Db> {
   const s = await sqlite3();
-  const p = s.wasm.alloc(size);
-  try {
-    await readInto(handle, s, p, size);
-  } catch (e) {
-    s.wasm.dealloc(p);
-    throw new Error(`${path} could not be read: ${e instanceof Error ? e.message : String(e)}`);
-  }
-  const db = new s.oo1.DB(':memory:', 'c');
-  const flags = s.capi.SQLITE_DESERIALIZE_FREEONCLOSE | s.capi.SQLITE_DESERIALIZE_READONLY;
-  db.checkRc(s.capi.sqlite3_deserialize(db.pointer, 'main', p, size, size, flags));
+  const p = await pool();
+  const db = new s.oo1.DB({ filename: c.name, flags: 'r', vfs: p.vfsName });
   try {
     db.exec({ sql: 'select count(*) from sqlite_master', rowMode: 'object', returnValue: 'resultRows' });
   } catch (e) {
-    throw new Error(`${path} is not a usable database: ${e instanceof Error ? e.message : String(e)}`);
+    db.close();
+    throw new Error(`${c.name} is not a usable database: ${e instanceof Error ? e.message : String(e)}`);
   }
-  return databases.push(db) - 1;
+  return db;
+}
+
+/**
+ * The mark of a working copy found damaged and not yet replaced (offline, say): the next
+ * start refuses the copy, and so copies afresh, or says plainly that it could not.
+ */
+const damagedMark = (path: string) => `${path}.damaged`;
+
+async function markDamaged(path: string): Promise<void> {
+  const ps = parts(damagedMark(path));
+  const name = ps.pop()!;
+  const w = await (await (await folder(ps, true)).getFileHandle(name, { create: true })).createWritable();
+  await w.close();
+}
+
+/** Opens the working copy, read-only; SQLite reads its pages from the pool as queries need them. */
+async function open(path: string): Promise<number> {
+  if (await plainFile(damagedMark(path))) throw new Error(`${path} cannot be opened: its pages were found damaged`);
+  const copy = (await currentCopy(path)) ?? (await moveIntoPool(path));
+  if (!copy) throw new Error(`no database file at ${path}`);
+  const db = await openCopy(copy);
+  const h = databases.push(db) - 1;
+  openCopies.set(h, copy.name);
+  return h;
 }
 
 function query(handle: number, sql: string, params: Param[]): Record<string, unknown>[] {
   const db = databases[handle];
   if (!db) throw new Error('that database is not open');
   return db.exec({ sql, bind: params.length ? params : undefined, rowMode: 'object', returnValue: 'resultRows' });
+}
+
+/** What a start learnt about the served copy. */
+export interface UpdateResult {
+  /** The working copy now is the served one, switched to under the same handles. */
+  changed: boolean;
+  /** Why the served copy was not taken, where it was tried and failed. */
+  failure?: string;
+  /** Bytes of the digest file the check read, 0 when it could not ask. */
+  checked: number;
+}
+
+function digestUrlOf(url: string, kind: Kind): string {
+  return kind === 'full' ? `${url}.sha256` : `${url}.slim.sha256`;
+}
+
+/**
+ * Compares the served copy's digest with that of the working copy and, where they differ (or
+ * `force`: the working copy is damaged), makes the served copy the next generation and
+ * switches every open handle to it, then removes the old copy. Offline, or when the new copy
+ * fails a check, the working copy stays and nothing of the attempt is left.
+ */
+function update(url: string, assetName: string, path: string, force: boolean): Promise<UpdateResult> {
+  return withInstallLock(path, async () => {
+    const current = await currentCopy(path);
+    if (!current) return { changed: false, checked: 0 };
+    // A moved copy was made from either: the slim copy's digest is asked first, as a first copy takes it.
+    const kinds: Kind[] = current.kind === 'moved' ? ['slim', 'full'] : [current.kind];
+    let checked = 0;
+    let served: string | undefined;
+    for (const kind of kinds) {
+      served = await servedDigest(digestUrlOf(url, kind), true, (n) => (checked += n));
+      if (served !== 'missing') break;
+    }
+    if (served === undefined) {
+      if (force) await markDamaged(path).catch(() => {});
+      return { changed: false, checked: 0 };
+    }
+    // A served copy without its digest is never taken, nor fetched for nothing at every start.
+    if (served === 'missing' && !force) return { changed: false, checked, failure: damaged(assetName, 'its digest is missing').message };
+    if (!force && served === current.digest) return { changed: false, checked };
+    let made: Made;
+    try {
+      made = await makeCopy(url, assetName, path, current.generation + 1, () => {});
+    } catch (e) {
+      if (force) await markDamaged(path).catch(() => {});
+      return { changed: false, checked, failure: e instanceof Error ? e.message : String(e) };
+    }
+    const next = copiesOf(await pool(), path).find((c) => c.name === made.name)!;
+    for (const [h, n] of openCopies) {
+      if (n === made.name) continue;
+      let db: Oo1Db;
+      try {
+        db = await openCopy(next);
+      } catch (e) {
+        // Never reached with a copy that passed its checks; the old one stays in use.
+        (await pool()).unlink(made.name);
+        return { changed: false, checked, failure: e instanceof Error ? e.message : String(e) };
+      }
+      databases[h]?.close();
+      databases[h] = db;
+      openCopies.set(h, made.name);
+    }
+    const p = await pool();
+    for (const c of copiesOf(p, path)) if (c.name !== made.name) p.unlink(c.name);
+    return { changed: true, checked };
+  });
+}
+
+/** SQLite's quick check of an open copy: undefined when it finds nothing wrong. */
+function check(handle: number): string | undefined {
+  try {
+    const rows = query(handle, 'PRAGMA quick_check', []);
+    const first = String(Object.values(rows[0] ?? {})[0] ?? '');
+    return first === 'ok' ? undefined : first || 'the quick check gave no answer';
+  } catch (e) {
+    return e instanceof Error ? e.message : String(e);
+  }
+}
+
+/** The working copy as the pool holds it (the tests and measurements read it). */
+async function describe(path: string): Promise<{ name: string; generation: number; kind: Kind; digest?: string; size: number; sha256: string } | undefined> {
+  const c = await currentCopy(path);
+  if (!c) return undefined;
+  const bytes = (await pool() as Pool & { exportFile(n: string): Uint8Array }).exportFile(c.name);
+  return { name: c.name, generation: c.generation, kind: c.kind, digest: c.digest, size: bytes.length, sha256: hex(await crypto.subtle.digest('SHA-256', bytes.slice())) };
 }
 
 /**
@@ -560,7 +835,7 @@ let ahead: { path: string; handle: Promise<number | undefined> } | undefined;
 function openAhead(path: string): void {
   const handle = (async () => {
     try {
-      return (await exists(path)) ? await open(path) : undefined;
+      return await open(path);
     } catch {
       return undefined;
     }
@@ -582,12 +857,18 @@ async function dropAhead(path: string): Promise<void> {
   if (h === undefined) return;
   databases[h]?.close();
   databases[h] = undefined;
+  openCopies.delete(h);
+}
+
+async function exists(path: string): Promise<boolean> {
+  await sweepLeftovers(path);
+  if (await currentCopy(path)) return true;
+  return (await plainFile(path)) !== undefined;
 }
 
 async function answer(req: SqliteRequest): Promise<unknown> {
   switch (req.op) {
     case 'exists':
-      await sweepLeftovers(req.path);
       return exists(req.path);
     case 'mkdir':
       await folder(parts(req.path), true);
@@ -602,11 +883,18 @@ async function answer(req: SqliteRequest): Promise<unknown> {
     case 'close':
       databases[req.handle]?.close();
       databases[req.handle] = undefined;
+      openCopies.delete(req.handle);
       return undefined;
     case 'open':
       return (await takeAhead(req.path)) ?? open(req.path);
     case 'query':
       return query(req.handle, req.sql, req.params);
+    case 'check':
+      return check(req.handle);
+    case 'describe':
+      return describe(req.path);
+    case 'update':
+      return update(req.url, req.assetName, req.path, req.force);
   }
 }
 
@@ -617,16 +905,22 @@ if (self.name.startsWith(OPEN_AHEAD_PREFIX)) openAhead(self.name.slice(OPEN_AHEA
 
 let chain: Promise<void> = Promise.resolve();
 
+function reply(req: SqliteRequest, work: Promise<unknown>): Promise<void> {
+  return work.then(
+    (value) => ({ id: req.id, ok: true as const, value }),
+    // The name travels along: the app tells a full storage (QuotaExceededError) and a copy
+    // held by another tab (LockHeldError) by it.
+    (e: unknown) => ({ id: req.id, ok: false as const, error: e instanceof Error ? e.message : String(e), name: e instanceof Error ? e.name : undefined }),
+  ).then((r: SqliteReply) => (self as unknown as Worker).postMessage(r));
+}
+
 self.onmessage = (ev: MessageEvent<SqliteRequest>) => {
   const req = ev.data;
-  chain = chain.then(async () => {
-    let reply: SqliteReply;
-    try {
-      reply = { id: req.id, ok: true, value: await answer(req) };
-    } catch (e) {
-      // The name travels along: the app tells a full storage (QuotaExceededError) by it.
-      reply = { id: req.id, ok: false, error: e instanceof Error ? e.message : String(e), name: e instanceof Error ? e.name : undefined };
-    }
-    (self as unknown as Worker).postMessage(reply);
-  });
+  // An update waits on the line for seconds: the queries of the page go on beside it, and
+  // its switch to the new copy happens between two of them.
+  if (req.op === 'update') {
+    void reply(req, answer(req));
+    return;
+  }
+  chain = chain.then(() => reply(req, answer(req)));
 };

@@ -9,6 +9,18 @@ export interface SqliteDatabase {
   rawQuery(sql: string, params?: readonly (string | number | null)[]): Promise<SqlRow[]>;
   /** Lets the database go (a working copy found unusable right after opening). */
   close?(): Promise<void>;
+  /** SQLite's quick check of the file: undefined when it finds nothing wrong, else what it found. */
+  check?(): Promise<string | undefined>;
+}
+
+/** What a look at the served copy of the asset found. */
+export interface UpdateOutcome {
+  /** The open databases of the working copy now read the served copy. */
+  changed: boolean;
+  /** Why the served copy was not taken, where it was tried and failed a check or the line. */
+  failure?: string;
+  /** Bytes of the digest fetched to compare, 0 when the server could not be asked. */
+  checked: number;
 }
 
 /** How far a copy of the asset is: bytes over the wire, then the steps of preparing it. */
@@ -38,6 +50,15 @@ export interface PlatformSqlite {
   openDatabase(path: string): Promise<SqliteDatabase>;
   /** Removes a database file (a working copy that cannot be used); a missing one is no error. */
   removeDatabase(path: string): Promise<void>;
+  /**
+   * Where the platform keeps the digest of the copy it installed: compares it with the served
+   * asset's and, when they differ (or `force`), copies the served asset as copyAsset does and
+   * switches the open databases of path to it. Offline, or on any failure, the working copy
+   * stays as it was.
+   */
+  updateDatabase?(assetPath: string, path: string, force: boolean): Promise<UpdateOutcome>;
+  /** Lets go of the platform's resources (its worker): a start that is tried again begins afresh. */
+  dispose?(): void;
 }
 
 let current: PlatformSqlite | undefined;
@@ -75,6 +96,24 @@ export function sqliteFileProblem(header: Uint8Array, size: number): string | un
     if (pages * pageSize !== size) return `it is damaged: ${size} bytes where its header counts ${pages * pageSize}`;
   }
   return undefined;
+}
+
+/** A copy that announces more than this is refused before it is unpacked (the sky database is 35 MB). */
+export const MAX_DATABASE_BYTES = 512 * 1024 * 1024;
+
+/**
+ * The size the header of a database file says the file has, or undefined when the header
+ * does not say it (its page count is not valid) or says more than any copy of the sky database.
+ */
+export function announcedSize(header: Uint8Array): number | undefined {
+  if (header.length < SQLITE_HEADER_BYTES) return undefined;
+  const raw = (header[16]! << 8) | header[17]!;
+  const pageSize = raw === 1 ? 65536 : raw;
+  if (pageSize < 512 || (pageSize & (pageSize - 1)) !== 0) return undefined;
+  const view = new DataView(header.buffer, header.byteOffset, header.byteLength);
+  if (view.getUint32(92) !== view.getUint32(24)) return undefined;
+  const size = view.getUint32(28) * pageSize;
+  return size >= 512 && size <= MAX_DATABASE_BYTES ? size : undefined;
 }
 
 /** The digest line the builder writes beside the asset ("<sha-256 hex>  <name>"): its hex, if it is one. */

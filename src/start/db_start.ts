@@ -4,18 +4,23 @@
  * has loaded (src/start/boot.ts): on a first visit the copy then has the line from the first second.
  */
 import { SQLiteManager } from '../backend/sqlite/sqlite_manager.ts';
-import { workingCopyPath } from '../backend/sqlite/init_db.ts';
+import { copiedAtStart, workingCopyPath } from '../backend/sqlite/init_db.ts';
 import { BROWSER_DATABASES_PATH, browserSqlite } from '../platform/browser_sqlite.ts';
-import { setPlatformSqlite } from '../platform/sqlite.ts';
+import { setPlatformSqlite, type PlatformSqlite } from '../platform/sqlite.ts';
+import { AppStateNotifier } from '../weave/nav/params.ts';
 import { startFailureText } from './start_failure.ts';
 import { startProgress, type StartProgress } from './start_progress.ts';
 
 let early: { done: Promise<void>; progress: StartProgress } | undefined;
+let platform: PlatformSqlite | undefined;
 
 function attempt(progress: StartProgress): Promise<void> {
-  // A fresh worker each time: one that failed may be gone. It opens the working copy as it
+  // A fresh worker each time: one that failed may be gone. The one before lets go of the
+  // database's files, which a worker holds for itself alone. It opens the working copy as it
   // starts, where there is one: the app's own requests come once its code has loaded.
-  setPlatformSqlite(browserSqlite({ openAhead: workingCopyPath(BROWSER_DATABASES_PATH) }));
+  platform?.dispose?.();
+  platform = browserSqlite({ openAhead: workingCopyPath(BROWSER_DATABASES_PATH) });
+  setPlatformSqlite(platform);
   performance.mark('nightwell:db-open-start');
   return SQLiteManager.initialize((p) => progress.report(p));
 }
@@ -51,6 +56,12 @@ export async function openDatabase(): Promise<boolean> {
       await (pending ?? attempt(progress));
       performance.mark('nightwell:db-open-end');
       progress.remove();
+      try {
+        followServedCopy();
+      } catch (e) {
+        // The look at the served copy is for later starts too: the open database stays.
+        console.log(`===> the sky database could not be updated: ${errorText(e)}`);
+      }
       return true;
     } catch (e) {
       pending = undefined;
@@ -59,4 +70,16 @@ export async function openDatabase(): Promise<boolean> {
       await new Promise<void>((retry) => progress.fail(startFailureText(e, 'database'), retry));
     }
   }
+}
+
+/**
+ * A start with a working copy of an earlier visit asks at once whether the served sky database
+ * differs and takes it in the background (see SQLiteManager), then every page is made anew on
+ * the new rows. A start that has just made its copy has the served one.
+ */
+function followServedCopy(): void {
+  if (copiedAtStart.value) return;
+  const notifier = AppStateNotifier.instance;
+  SQLiteManager.onChange(() => notifier.dataChanged());
+  void SQLiteManager.followServedCopy();
 }

@@ -1,8 +1,8 @@
 // The official build with its "opfs" VFS (needs cross-origin isolation for SharedArrayBuffer).
-// @ts-ignore the package ships no type declarations
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModuleTyped from '@sqlite.org/sqlite-wasm';
 import { opfsDir, opfsExists, opfsWriteNew, serve } from './common.ts';
 
+const sqlite3InitModule = sqlite3InitModuleTyped as unknown as (o: object) => Promise<any>;
 const ready = sqlite3InitModule({ print: () => {}, printErr: () => {} });
 const dbs: any[] = [];
 

@@ -1,4 +1,4 @@
-import { platformSqlite, type CopyProgress, type PlatformSqlite, type SqliteDatabase } from '../../platform/sqlite.ts';
+import { platformSqlite, type CopyProgress, type PlatformSqlite, type SqliteDatabase, type UpdateOutcome } from '../../platform/sqlite.ts';
 
 export const WORKING_COPY_NAME = 'nightwell23.db';
 export const DB_ASSET_PATH = ['assets', 'sqlite_db_files', 'com.korvane.dat.db'].join('/');
@@ -30,10 +30,14 @@ async function openUsable(sqlite: PlatformSqlite, path: string): Promise<SqliteD
   }
 }
 
+/** Whether the last start made the working copy (it is then the served one). */
+export const copiedAtStart = { value: false };
+
 /**
  * Copies the packaged database to the databases folder when no working copy is there, then
- * opens the working copy. A copy that opens is never replaced, even by a newer asset; one that
- * cannot be opened (damaged) is removed and copied afresh once. A failure leaves no copy behind.
+ * opens the working copy. One that cannot be opened (damaged) is removed and copied afresh
+ * once. A failure leaves no copy behind. A newer asset replaces the working copy later, in the
+ * background (`updateWorkingCopy`).
  */
 export async function initializeDatabaseFromDbFile(onProgress?: (p: CopyProgress) => void): Promise<SqliteDatabase> {
   const sqlite = platformSqlite();
@@ -48,6 +52,7 @@ export async function initializeDatabaseFromDbFile(onProgress?: (p: CopyProgress
     await sqlite.copyAsset(DB_ASSET_PATH, path, onProgress);
   };
   const fresh = !(await sqlite.databaseExists(path));
+  copiedAtStart.value = fresh;
   if (fresh) await copy();
   try {
     return await openUsable(sqlite, path);
@@ -56,6 +61,7 @@ export async function initializeDatabaseFromDbFile(onProgress?: (p: CopyProgress
     if (fresh) throw e;
     console.log(`===> the working copy of the database cannot be used, copying it again: ${message(e)}`);
   }
+  copiedAtStart.value = true;
   await copy();
   try {
     return await openUsable(sqlite, path);
@@ -63,4 +69,17 @@ export async function initializeDatabaseFromDbFile(onProgress?: (p: CopyProgress
     await sqlite.removeDatabase(path).catch(() => {});
     throw e;
   }
+}
+
+/**
+ * Brings the working copy in line with the served asset where the platform can tell them
+ * apart (the browser): a copy that differs, or any copy when `force` (the working copy is
+ * damaged), is fetched and switched to under the open database. Undefined where the platform
+ * keeps its copy as it is (Node reads the asset itself).
+ */
+export async function updateWorkingCopy(force: boolean): Promise<UpdateOutcome | undefined> {
+  const sqlite = platformSqlite();
+  if (!sqlite.updateDatabase) return undefined;
+  const path = workingCopyPath(await sqlite.databasesPath());
+  return sqlite.updateDatabase(DB_ASSET_PATH, path, force);
 }

@@ -162,6 +162,15 @@ export class AppStateNotifier extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Grows when the data under the pages changed (a new sky database). */
+  dataGeneration = 0;
+
+  /** The data under the pages changed: every page is made anew, its content read again. */
+  dataChanged(): void {
+    this.dataGeneration += 1;
+    this.notifyListeners();
+  }
+
   /** Tests only. */
   static resetForTests(): void {
     AppStateNotifier._instance = undefined;

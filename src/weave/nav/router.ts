@@ -38,6 +38,8 @@ export interface RouterSnapshot {
   readonly leaving: readonly LeavingEntry[];
   /** Grows on every change, refreshes included. */
   readonly version: number;
+  /** Grows when the data under the pages changed: each page is then made anew. */
+  readonly generation: number;
 }
 
 export interface RouterOptions<C> {
@@ -121,6 +123,7 @@ export class WVRouter<C = unknown> {
   private stack: PageEntry[] = [];
   private leaving: LeavingEntry[] = [];
   private version = 0;
+  private generation = 0;
   private snapshot: RouterSnapshot;
   private readonly listeners = new Set<() => void>();
   private readonly completers = new Map<string, (result: unknown) => void>();
@@ -132,7 +135,11 @@ export class WVRouter<C = unknown> {
     this.routes = routes;
     this.errorPageBuilder = opts.errorPageBuilder;
     this.log = opts.debugLogDiagnostics ?? false;
-    opts.refreshListenable?.addListener(() => this.refresh());
+    const signal = opts.refreshListenable as (ChangeNotifier & { dataGeneration?: number }) | undefined;
+    signal?.addListener(() => {
+      this.generation = signal.dataGeneration ?? 0;
+      this.refresh();
+    });
     this.stack = [this.entryFor(opts.initialLocation ?? '/', undefined)];
     this.snapshot = this.makeSnapshot();
   }
@@ -284,7 +291,7 @@ export class WVRouter<C = unknown> {
   }
 
   private makeSnapshot(): RouterSnapshot {
-    return { stack: this.stack, leaving: this.leaving, version: this.version };
+    return { stack: this.stack, leaving: this.leaving, version: this.version, generation: this.generation };
   }
 
   private diag(text: string): void {

@@ -105,7 +105,7 @@ export function RouterView({ router }: { router: WVRouter<ReactNode> }) {
         inert={isTop ? undefined : true}
         style={{ zIndex: i, visibility: visible ? 'visible' : 'hidden', animation }}
       >
-        <PageHost router={router} entry={entry}>
+        <PageHost key={snap.generation} router={router} entry={entry}>
           {page.build()}
         </PageHost>
       </div>
@@ -121,7 +121,7 @@ export function RouterView({ router }: { router: WVRouter<ReactNode> }) {
       inert
       style={{ zIndex: snap.stack.length + i, animation: `wv-fade-out ${l.duration}ms linear both`, pointerEvents: 'none' }}
     >
-      <PageHost router={router} entry={l.entry}>
+      <PageHost key={snap.generation} router={router} entry={l.entry}>
         {router.pageOf(l.entry).build()}
       </PageHost>
     </div>
