@@ -663,6 +663,12 @@ describe('the save-failure message', () => {
     const p = await open();
     const { page } = p;
     const cdp = await p.context.newCDPSession(page);
+    // Opened again first: the browser counts the room set aside for the first visit's open files
+    // (the database's pool among them) until they are closed.
+    await page.goto(app.baseUrl);
+    await page.getByTestId('splash').waitFor({ timeout: 15_000 });
+    await page.clock.fastForward(4000);
+    await waitForShell(page);
     await fillStorage(cdp);
     // Opened again on the full storage, so that no room is set aside for the open box file.
     await page.goto(app.baseUrl);

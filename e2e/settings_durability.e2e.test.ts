@@ -306,7 +306,10 @@ describe('a storage that fills up', () => {
     // The old file is whole and holds what was shown.
     expect(inclOf((await readBox(page)).values, shown.keys())).toEqual(shown);
     // Open again on the full storage (an open file may have room set aside): a tap goes back
-    // to what is stored, and the user is told.
+    // to what is stored, and the user is told. The browser counts the room set aside for the
+    // files open before until they close, so the storage is measured again after a reopen.
+    await startShell(p, true);
+    await setQuota(p, -1);
     await startShell(p, true);
     await openCollection(page, 'eventCollFactory');
     const key = [...shown.keys()][5]!;
@@ -349,6 +352,9 @@ describe('a storage that fills up', () => {
     const { page } = p;
     await openCollection(page, 'eventCollFactory');
     const stored = await shownSwitches(page);
+    // Measured after a reopen: until the first visit's files close, the browser still counts
+    // the room set aside for them.
+    await startShell(p, true);
     const before = (await readBox(page)).writes.length;
     await setQuota(p, -1);
     // Opened again on the full storage, so that no room is set aside for the open box file.
