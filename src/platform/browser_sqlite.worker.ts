@@ -419,6 +419,15 @@ function withInstallLock<T>(path: string, run: () => Promise<T>): Promise<T> {
   return locks ? (locks.request(installLock(path), run) as Promise<T>) : run();
 }
 
+/** Removes the entries of a folder that match (one that cannot be removed now is left for a later start). */
+async function removeEntries(dir: FileSystemDirectoryHandle, matches: (entry: string) => boolean): Promise<void> {
+  const names: string[] = [];
+  for await (const entry of (dir as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }).keys()) {
+    if (matches(entry)) names.push(entry);
+  }
+  for (const n of names) await dir.removeEntry(n).catch(() => {});
+}
+
 /**
  * Removes what copies cut short (a tab closed while downloading or preparing, or while
  * switching to a new copy) left: partial files beside the working copy, older copies in the
@@ -444,11 +453,7 @@ async function sweepLeftovers(path: string): Promise<void> {
       if (isMissing(e)) return;
       throw e;
     }
-    const names: string[] = [];
-    for await (const entry of (dir as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }).keys()) {
-      if (isPartOf(entry, name) || (current && entry === name)) names.push(entry);
-    }
-    for (const n of names) await dir.removeEntry(n).catch(() => {});
+    await removeEntries(dir, (entry) => isPartOf(entry, name) || (current !== undefined && entry === name));
   };
   const locks = (navigator as Navigator & { locks?: LockManager }).locks;
   if (!locks) return sweep();
@@ -592,6 +597,9 @@ async function makeCopy(url: string, assetName: string, path: string, generation
     db?.close();
     sah?.close();
     await dir.removeEntry(tmpName).catch(() => {});
+    // Copies are made one at a time under their lock: a partial file of this name is what a
+    // copy cut short left, which the start's sweep skipped when it found the lock taken.
+    await removeEntries(dir, (entry) => isPartOf(entry, name));
   }
 }
 
