@@ -5,6 +5,7 @@
  * app starts again, and compares it with what the screens showed.
  */
 import { join } from 'node:path';
+import { workingCopies } from './sqlite/pool.ts';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { crc32, encodeTextFrame, scanFrames } from '../src/backend/box/frame.ts';
@@ -586,8 +587,12 @@ describe('damage never locks the user out', () => {
       await page.waitForTimeout(500);
       expect(await message(page).count()).toBe(0);
     }
-    // The sky database was never touched: it opens as before, with no new download.
-    expect(await opfsBytes(page, 'databases/nightwell23.db', 16)).not.toBeNull();
+    // The sky database was never touched: the same working copy, with no new download (read
+    // from a page that is not the app, which holds the pool's files while it runs).
+    await page.goto(`${app.baseUrl}/robots.txt`);
+    const copies = await workingCopies(page);
+    expect(copies).toHaveLength(1);
+    expect(copies[0]).toMatch(/^nightwell23\.db\.g1\./);
     await p.close();
   });
 });
