@@ -7,7 +7,8 @@
  * starts offline.
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -15,11 +16,13 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createAppServer, listen } from '../scripts/serve.ts';
 import { boxUntil, readBox, resultsDir, SHELL, TOP, setVisibility, waitForShell } from './app_page.ts';
-import { CHROMIUM_ARGS, chromiumPath } from './harness.ts';
+import { fixtureDatabase } from './fixture_db.ts';
+import { CHROMIUM_ARGS, chromiumPath, digestLine, xzOf } from './harness.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'nightwell-deploys-'));
-const BUILDS = { v1: join(work, 'v1'), v2: join(work, 'v2') };
+const BUILDS = { v1: join(work, 'v1'), v2: join(work, 'v2'), v1sky: join(work, 'v1sky'), v2sky: join(work, 'v2sky') };
+type Mark = 'v1' | 'v2';
 
 type Server = ReturnType<typeof createAppServer>;
 let server: Server | undefined;
@@ -28,7 +31,7 @@ const base = () => `http://127.0.0.1:${port}`;
 const contexts: BrowserContext[] = [];
 const profiles: string[] = [];
 
-function build(mark: keyof typeof BUILDS): Promise<void> {
+function build(mark: Mark): Promise<void> {
   // A production build as `npm run build` makes it: the test runner's NODE_ENV would make it
   // a development one, without its service worker.
   const env: NodeJS.ProcessEnv = { ...process.env, VITE_NIGHTWELL_BUILD_MARK: mark };
@@ -55,6 +58,26 @@ async function deploy(mark: keyof typeof BUILDS): Promise<void> {
   server = createAppServer({ root: BUILDS[mark] });
   await listen(server, '127.0.0.1', port);
   port = (server.address() as AddressInfo).port;
+}
+
+/**
+ * A copy of a build whose sky database is a small one of its own version, with the packed
+ * copies and digests the builder writes beside it (the slim copy is the same bytes here).
+ */
+function withSky(mark: Mark, version: string): void {
+  const to = BUILDS[`${mark}sky`];
+  cpSync(BUILDS[mark], to, { recursive: true });
+  const db = Buffer.from(fixtureDatabase(version));
+  const dir = join(to, 'assets', 'sqlite_db_files');
+  const name = join(dir, 'com.korvane.dat.db');
+  for (const ext of ['', '.gz', '.slim.gz', '.slim.xz', '.sha256', '.slim.sha256']) rmSync(name + ext, { force: true });
+  writeFileSync(name, db);
+  writeFileSync(`${name}.gz`, gzipSync(db));
+  writeFileSync(`${name}.slim.gz`, gzipSync(db));
+  const xz = xzOf(db);
+  if (xz) writeFileSync(`${name}.slim.xz`, xz);
+  writeFileSync(`${name}.sha256`, digestLine(db));
+  writeFileSync(`${name}.slim.sha256`, digestLine(db));
 }
 
 /** Every start of the tab in order, by the build that ran it (kept in the tab's session). */
@@ -103,6 +126,21 @@ async function kept(page: Page): Promise<void> {
   });
 }
 
+/** The version row the database-version screen shows, opened inside the running app. */
+async function skyVersion(page: Page): Promise<string> {
+  await page.evaluate(() => {
+    const r = (window as unknown as { __nightwellRouter: { pushNamed(n: string, o: object): Promise<unknown> } }).__nightwellRouter;
+    void r.pushNamed('DBVersion', {});
+  });
+  const top = page.locator(`${TOP}[data-route=DBVersion]`);
+  await top.getByRole('button', { name: 'Check Version Automatic' }).click();
+  const version = top.getByTestId('db-version');
+  await expect.poll(async () => (await version.textContent()) ?? '', { timeout: 10_000 }).not.toBe('0.0');
+  const text = (await version.textContent()) ?? '';
+  await page.evaluate(() => (window as unknown as { __nightwellRouter: { pop(): unknown } }).__nightwellRouter.pop());
+  return text;
+}
+
 const fullMoons = (page: Page) => page.locator(TOP).getByRole('switch', { name: 'Full Moons', exact: true });
 
 async function openFactoryPage(page: Page): Promise<void> {
@@ -114,6 +152,8 @@ async function openFactoryPage(page: Page): Promise<void> {
 beforeAll(async () => {
   await build('v1');
   await build('v2');
+  withSky('v1', 'sky-v1');
+  withSky('v2', 'sky-v2');
 }, 240_000);
 afterEach(async () => {
   for (const c of contexts.splice(0)) await c.close().catch(() => {});
@@ -190,6 +230,43 @@ describe('a deploy reaches a returning user', () => {
     await startedOn(page, 'v2');
     expect(await starts(page)).toEqual(['v1', 'v2']);
     expect(await page.getByTestId('new-version').count()).toBe(0);
+  });
+});
+
+describe('a deploy with a new sky database', () => {
+  it('the first start after it runs the new code and, in the same session, the new database; the choices stay; offline the next start has both', { timeout: 150_000 }, async () => {
+    await deploy('v1sky');
+    const first = await browse();
+    await first.page.goto(base());
+    await startedOn(first.page, 'v1');
+    await kept(first.page);
+    await openFactoryPage(first.page);
+    await fullMoons(first.page).click();
+    const choices = await boxUntil(first.page, (v) => v.get('2:incl') === '0');
+    await first.page.close();
+
+    await deploy('v2sky');
+    const lines: string[] = [];
+    const page = await first.context.newPage();
+    page.on('console', (m) => lines.push(m.text()));
+    await page.addInitScript(RECORD_STARTS);
+    await page.goto(base());
+    await startedOn(page, 'v2');
+    expect(await starts(page)).toEqual(['v1', 'v2']);
+    // The new database arrives in the background and the open one switches to it.
+    await expect.poll(() => lines.includes('===> the sky database was updated'), { timeout: 40_000 }).toBe(true);
+    expect(await skyVersion(page)).toBe('sky-v2');
+    expect((await readBox(page)).values).toEqual(choices);
+    await first.context.close();
+
+    const offline = await browse(first.profileDir);
+    await offline.context.setOffline(true);
+    await offline.page.goto(base());
+    await startedOn(offline.page, 'v2');
+    expect(await skyVersion(offline.page)).toBe('sky-v2');
+    expect((await readBox(offline.page)).values).toEqual(choices);
+    await openFactoryPage(offline.page);
+    expect(await fullMoons(offline.page).getAttribute('aria-checked')).toBe('false');
   });
 });
 
