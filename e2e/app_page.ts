@@ -65,6 +65,16 @@ export async function shownTab(page: Page): Promise<string | null> {
   return page.locator(SHELL).getAttribute('data-tab');
 }
 
+/** The service worker has kept the app (its precache is complete) and runs the page. */
+export async function serviceWorkerRuns(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
+    }
+  });
+}
+
 export async function waitForShell(page: Page): Promise<void> {
   await page.locator(SHELL).waitFor({ state: 'visible', timeout: 15_000 });
 }

@@ -14,7 +14,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createAppServer, listen } from '../scripts/serve.ts';
-import { boxUntil, readBox, resultsDir, SHELL, TOP, setVisibility, waitForShell } from './app_page.ts';
+import { boxUntil, readBox, resultsDir, serviceWorkerRuns, SHELL, TOP, setVisibility, waitForShell } from './app_page.ts';
 import { CHROMIUM_ARGS, chromiumPath } from './harness.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -93,16 +93,6 @@ async function startedOn(page: Page, mark: string): Promise<void> {
   await page.locator(SHELL).waitFor({ state: 'visible', timeout: 40_000 });
 }
 
-/** The service worker has kept the app (its precache is complete) and runs the page. */
-async function kept(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
-    }
-  });
-}
-
 const fullMoons = (page: Page) => page.locator(TOP).getByRole('switch', { name: 'Full Moons', exact: true });
 
 async function openFactoryPage(page: Page): Promise<void> {
@@ -130,7 +120,7 @@ describe('a deploy reaches a returning user', () => {
     const first = await browse();
     await first.page.goto(base());
     await startedOn(first.page, 'v1');
-    await kept(first.page);
+    await serviceWorkerRuns(first.page);
     await openFactoryPage(first.page);
     await fullMoons(first.page).click();
     expect(await fullMoons(first.page).getAttribute('aria-checked')).toBe('false');
@@ -168,7 +158,7 @@ describe('a deploy reaches a returning user', () => {
     const { page } = await browse();
     await page.goto(base());
     await startedOn(page, 'v1');
-    await kept(page);
+    await serviceWorkerRuns(page);
     await deploy('v2');
     // Back from the background: the app asks the server again.
     await setVisibility(page, 'hidden');
