@@ -79,9 +79,12 @@ export async function waitForShell(page: Page): Promise<void> {
   await page.locator(SHELL).waitFor({ state: 'visible', timeout: 15_000 });
 }
 
-/** Opens a path and skips the four-second splash with the page's clock (which runs on in real time). */
-export async function gotoShell(app: AppHandle, p: OpenPage, path = '/'): Promise<void> {
-  await p.context.clock.install();
+/**
+ * Opens a path and skips the four-second splash with the page's clock (which runs on in real
+ * time), from `time` where given.
+ */
+export async function gotoShell(app: AppHandle, p: OpenPage, path = '/', time?: Date): Promise<void> {
+  await p.context.clock.install(time ? { time } : undefined);
   await p.page.goto(`${app.baseUrl}${path}`);
   await p.page.getByTestId('splash').waitFor({ timeout: 15_000 });
   await p.page.clock.fastForward(4000);
