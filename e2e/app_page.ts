@@ -65,13 +65,26 @@ export async function shownTab(page: Page): Promise<string | null> {
   return page.locator(SHELL).getAttribute('data-tab');
 }
 
+/** The service worker has kept the app (its precache is complete) and runs the page. */
+export async function serviceWorkerRuns(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
+    }
+  });
+}
+
 export async function waitForShell(page: Page): Promise<void> {
   await page.locator(SHELL).waitFor({ state: 'visible', timeout: 15_000 });
 }
 
-/** Opens a path and skips the four-second splash with the page's clock (which runs on in real time). */
-export async function gotoShell(app: AppHandle, p: OpenPage, path = '/'): Promise<void> {
-  await p.context.clock.install();
+/**
+ * Opens a path and skips the four-second splash with the page's clock (which runs on in real
+ * time), from `time` where given.
+ */
+export async function gotoShell(app: AppHandle, p: OpenPage, path = '/', time?: Date): Promise<void> {
+  await p.context.clock.install(time ? { time } : undefined);
   await p.page.goto(`${app.baseUrl}${path}`);
   await p.page.getByTestId('splash').waitFor({ timeout: 15_000 });
   await p.page.clock.fastForward(4000);

@@ -9,7 +9,7 @@ import { statSync } from 'node:fs';
 import { assetOverride, builtAssetPath } from './fixture_db.ts';
 import { startApp, type NewPageOptions, type OpenPage } from './harness.ts';
 import { poolCopies } from './sqlite/pool.ts';
-import { gotoShell as gotoShellOf, opfsFile, push, setVisibility, SHELL, shownTab, stackPaths, waitForShell, appForTests, resultsDir } from './app_page.ts';
+import { gotoShell as gotoShellOf, opfsFile, push, serviceWorkerRuns, setVisibility, SHELL, shownTab, stackPaths, waitForShell, appForTests, resultsDir } from './app_page.ts';
 
 const RESULTS = resultsDir();
 
@@ -297,12 +297,7 @@ describe('offline app', () => {
     });
     await page.goto(own.baseUrl);
     await waitForShell(page);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
-      }
-    });
+    await serviceWorkerRuns(page);
     await own.stopServer();
     await page.reload();
     await page.getByTestId('splash').waitFor({ timeout: 15_000 });

@@ -15,7 +15,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createAppServer, listen } from '../scripts/serve.ts';
-import { boxUntil, readBox, resultsDir, SHELL, TOP, setVisibility, waitForShell } from './app_page.ts';
+import { boxUntil, readBox, resultsDir, serviceWorkerRuns, SHELL, TOP, setVisibility, waitForShell } from './app_page.ts';
 import { fixtureDatabase } from './fixture_db.ts';
 import { CHROMIUM_ARGS, chromiumPath, digestLine, xzOf } from './harness.ts';
 
@@ -116,16 +116,6 @@ async function startedOn(page: Page, mark: string): Promise<void> {
   await page.locator(SHELL).waitFor({ state: 'visible', timeout: 40_000 });
 }
 
-/** The service worker has kept the app (its precache is complete) and runs the page. */
-async function kept(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
-    }
-  });
-}
-
 /** The version row the database-version screen shows, opened inside the running app. */
 async function skyVersion(page: Page): Promise<string> {
   await page.evaluate(() => {
@@ -170,7 +160,7 @@ describe('a deploy reaches a returning user', () => {
     const first = await browse();
     await first.page.goto(base());
     await startedOn(first.page, 'v1');
-    await kept(first.page);
+    await serviceWorkerRuns(first.page);
     await openFactoryPage(first.page);
     await fullMoons(first.page).click();
     expect(await fullMoons(first.page).getAttribute('aria-checked')).toBe('false');
@@ -208,7 +198,7 @@ describe('a deploy reaches a returning user', () => {
     const { page } = await browse();
     await page.goto(base());
     await startedOn(page, 'v1');
-    await kept(page);
+    await serviceWorkerRuns(page);
     await deploy('v2');
     // Back from the background: the app asks the server again.
     await setVisibility(page, 'hidden');
@@ -239,7 +229,7 @@ describe('a deploy with a new sky database', () => {
     const first = await browse();
     await first.page.goto(base());
     await startedOn(first.page, 'v1');
-    await kept(first.page);
+    await serviceWorkerRuns(first.page);
     await openFactoryPage(first.page);
     await fullMoons(first.page).click();
     const choices = await boxUntil(first.page, (v) => v.get('2:incl') === '0');

@@ -9,7 +9,7 @@ import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { boxQuiet, countBusyPanels, firstRunWritten, push, waitForShell, appForTests, resultsDir } from './app_page.ts';
+import { boxQuiet, countBusyPanels, firstRunWritten, gotoShell, push, appForTests, resultsDir } from './app_page.ts';
 import { assetOverride } from './fixture_db.ts';
 import { type NewPageOptions, type OpenPage } from './harness.ts';
 
@@ -28,11 +28,7 @@ const DAY = new Date(2026, 11, 22, 12, 0);
 async function open(opts: NewPageOptions = {}, init?: () => void): Promise<OpenPage> {
   const p = await app.newPage({ dbAsset: asset, ...opts });
   if (init) await p.context.addInitScript(init);
-  await p.context.clock.install({ time: DAY });
-  await p.page.goto(app.baseUrl);
-  await p.page.getByTestId('splash').waitFor({ timeout: 15_000 });
-  await p.page.clock.fastForward(4000);
-  await waitForShell(p.page);
+  await gotoShell(app, p, '/', DAY);
   await firstRunWritten(p.page);
   return p;
 }

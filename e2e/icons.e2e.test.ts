@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { GLYPHS } from '../src/weave/icon_glyphs.ts';
-import { appForTests, push, resultsDir, TOP, waitForShell } from './app_page.ts';
+import { appForTests, push, resultsDir, serviceWorkerRuns, TOP, waitForShell } from './app_page.ts';
 import { assetOverride } from './fixture_db.ts';
 import { CHROMIUM_ARGS, chromiumPath, startApp } from './harness.ts';
 
@@ -166,12 +166,7 @@ describe('icons on the screens', () => {
     const { page } = p;
     await page.goto(own.baseUrl);
     await waitForShell(page);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
-      }
-    });
+    await serviceWorkerRuns(page);
     const precached = await page.evaluate(async () => (await Promise.all((await caches.keys()).map(async (k) => (await (await caches.open(k)).keys()).map((r) => r.url)))).flat());
     expect(precached.filter((u) => ICON_FONT.test(u))).toEqual([]);
     await own.stopServer();

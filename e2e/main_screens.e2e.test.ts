@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { collectionByCode, groupMembers } from '../src/custom_code/actions/collections.ts';
 import { clearAllKeys } from '../src/custom_code/actions/events_clear_all.ts';
-import { boxUntil, countBusyPanels, firstRunWritten, gotoShell, push, readBox, stackPaths, TOP, appForTests, resultsDir } from './app_page.ts';
+import { boxUntil, countBusyPanels, firstRunWritten, gotoShell, push, readBox, serviceWorkerRuns, stackPaths, TOP, appForTests, resultsDir } from './app_page.ts';
 import { assetOverride, builtAssetPath } from './fixture_db.ts';
 import { startApp, type NewPageOptions, type OpenPage } from './harness.ts';
 
@@ -363,12 +363,7 @@ describe('start and offline', () => {
     const { page, context } = p;
     await page.goto(own.baseUrl);
     await page.locator('.wv-page:last-child [data-testid=NavBarPage]').waitFor({ timeout: 15_000 });
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
-      }
-    });
+    await serviceWorkerRuns(page);
     await own.stopServer();
     await tab(page, 'Choose');
     const popup = context.waitForEvent('page');

@@ -10,7 +10,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appForTests, countBusyPanels, firstRunWritten, push, resultsDir, waitForShell } from './app_page.ts';
+import { appForTests, countBusyPanels, firstRunWritten, gotoShell, push, resultsDir, waitForShell } from './app_page.ts';
 import { assetOverride } from './fixture_db.ts';
 import type { NewPageOptions, OpenPage } from './harness.ts';
 
@@ -62,11 +62,7 @@ async function open(opts: ReaderOptions = {}): Promise<OpenPage> {
     const cdp = await p.context.newCDPSession(p.page);
     await cdp.send('Emulation.setDeviceMetricsOverride', { width: v.width, height: v.height, deviceScaleFactor: scale, mobile: false });
   }
-  await p.context.clock.install({ time: DAY });
-  await p.page.goto(app.baseUrl);
-  await p.page.getByTestId('splash').waitFor({ timeout: 15_000 });
-  await p.page.clock.fastForward(4000);
-  await waitForShell(p.page);
+  await gotoShell(app, p, '/', DAY);
   await firstRunWritten(p.page);
   if (spacing) expect(await p.page.evaluate(() => getComputedStyle(document.body).wordSpacing)).not.toBe('0px');
   return p;

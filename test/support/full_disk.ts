@@ -3,24 +3,13 @@
  * them shows how failed writes reach the user.
  */
 import type { PlatformFiles } from '../../src/platform/files.ts';
+import { withWriteHook } from './write_hook.ts';
 
 export const disk = { full: false };
 
 export function fullDiskFiles(base: PlatformFiles): PlatformFiles {
-  return {
-    ...base,
-    async open(path) {
-      const inner = await base.open(path);
-      return {
-        size: () => inner.size(),
-        read: (o, l) => inner.read(o, l),
-        truncate: (n) => inner.truncate(n),
-        close: () => inner.close(),
-        async write(o, d) {
-          if (disk.full) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-          return inner.write(o, d);
-        },
-      };
-    },
-  };
+  return withWriteHook(base, async (_path, inner, o, d) => {
+    if (disk.full) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    return inner.write(o, d);
+  });
 }

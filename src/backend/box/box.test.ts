@@ -6,6 +6,7 @@ import type { PlatformFiles, RandomAccessFile } from '../../platform/files.ts';
 import { nodeFiles } from '../../platform/node_files.ts';
 import { Box, BOX_FILE_EXTENSION, COMPACTION_FILE_EXTENSION } from './box.ts';
 import { BoxInputError, crc32, encodeDeletionFrame, encodeTextFrame } from './frame.ts';
+import { withWriteHook } from '../../../test/support/write_hook.ts';
 
 let root: string;
 let folder: string;
@@ -314,23 +315,11 @@ describe('a failed append', () => {
 /** Node files that log every write to the box and compaction files, as "box:<bytes>" or "compact:<bytes>". */
 function loggedFiles(base: PlatformFiles) {
   const writes: string[] = [];
-  const wrapped: PlatformFiles = {
-    ...base,
-    async open(path) {
-      const inner = await base.open(path);
-      const what = path.endsWith(BOX_FILE_EXTENSION) ? 'box' : path.endsWith(COMPACTION_FILE_EXTENSION) ? 'compact' : 'other';
-      return {
-        size: () => inner.size(),
-        read: (o, l) => inner.read(o, l),
-        truncate: (n) => inner.truncate(n),
-        close: () => inner.close(),
-        async write(o, d) {
-          writes.push(`${what}:${d.length}`);
-          return inner.write(o, d);
-        },
-      };
-    },
-  };
+  const wrapped = withWriteHook(base, async (path, inner, o, d) => {
+    const what = path.endsWith(BOX_FILE_EXTENSION) ? 'box' : path.endsWith(COMPACTION_FILE_EXTENSION) ? 'compact' : 'other';
+    writes.push(`${what}:${d.length}`);
+    return inner.write(o, d);
+  });
   return { files: wrapped, writes };
 }
 
@@ -523,14 +512,10 @@ describe('compaction', () => {
   });
 
   it('backs off after failed compactions on a full disk instead of trying after every append', async () => {
-    const full: PlatformFiles = {
-      ...files,
-      async open(path) {
-        const inner = await files.open(path);
-        if (path !== compactionFile()) return inner;
-        return { ...inner, size: () => inner.size(), read: (o, l) => inner.read(o, l), truncate: (n) => inner.truncate(n), close: () => inner.close(), write: async () => { throw new Error('ENOSPC: no space left on device'); } };
-      },
-    };
+    const full = withWriteHook(files, async (path, inner, o, d) => {
+      if (path === compactionFile()) throw new Error('ENOSPC: no space left on device');
+      return inner.write(o, d);
+    });
     let box = await openSettings(full);
     for (let i = 0; i < 10; i++) await box.put(key(i), value(i));
     for (let s = 1; s <= 400; s++) await box.put(key(s % 10), value(s));

@@ -1,0 +1,277 @@
+/**
+ * What a database worker needs to copy the sky database into the origin-private file system:
+ * its paths there, and the download of the asset, unpacked (gzip, xz) and counted as it streams.
+ * The app's worker and the engine kept beside it for the measurements share it, so that they
+ * fetch and check the same bytes the same way.
+ */
+import { digestOf } from './sqlite.ts';
+
+// ---- OPFS paths ("/databases/nightwell23.db" under the origin's root folder)
+
+export function parts(path: string): string[] {
+  return path.split('/').filter((p) => p !== '' && p !== '.');
+}
+
+export function isMissing(e: unknown): boolean {
+  return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+}
+
+export async function folder(names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const n of names) dir = await dir.getDirectoryHandle(n, { create });
+  return dir;
+}
+
+export async function fileHandle(path: string): Promise<FileSystemFileHandle> {
+  const ps = parts(path);
+  const name = ps.pop();
+  if (!name) throw new Error(`not a file path: ${path}`);
+  return (await folder(ps, false)).getFileHandle(name);
+}
+
+
+export function hex(bytes: ArrayBuffer): string {
+  return [...new Uint8Array(bytes)].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The digest the builder wrote beside a served file: its hex, 'missing' where the server has
+ * none (or something that is not a digest), undefined where it could not be asked.
+ */
+export async function servedDigest(url: string, fresh = false, read?: (bytes: number) => void): Promise<string | 'missing' | undefined> {
+  try {
+    // A fresh answer, where the browser would otherwise take its own stored one.
+    const res = await fetch(url, fresh ? { cache: 'no-cache' } : {});
+    if (!res.ok) return res.status === 404 || res.status === 410 ? 'missing' : undefined;
+    const text = await res.text();
+    read?.(new TextEncoder().encode(text).length);
+    return digestOf(text) ?? 'missing';
+  } catch {
+    return undefined;
+  }
+}
+
+export const GZIP_MAGIC = [0x1f, 0x8b];
+
+/** The first chunk of a stream and a stream of the whole, that chunk included. */
+export async function peek(body: ReadableStream<Uint8Array>): Promise<{ first: Uint8Array; whole: ReadableStream<Uint8Array> }> {
+  const reader = body.getReader();
+  const { value, done } = await reader.read();
+  const first = done || !value ? new Uint8Array(0) : value;
+  let sentFirst = false;
+  const whole = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      if (!sentFirst) {
+        sentFirst = true;
+        if (first.length > 0) {
+          controller.enqueue(first);
+          return;
+        }
+      }
+      const next = await reader.read();
+      if (next.done) controller.close();
+      else controller.enqueue(next.value);
+    },
+    cancel(reason) {
+      return reader.cancel(reason);
+    },
+  });
+  return { first, whole };
+}
+
+export interface AssetStream {
+  bytes: ReadableStream<Uint8Array>;
+  /** Bytes as they came over the wire, counted while the copy is read. */
+  transferred: () => number;
+  /** Bytes the server announced for the wire, 0 when it did not say. */
+  total: number;
+  compressed: boolean;
+  /** The digest of the unpacked bytes the builder wrote beside the copy ('missing': none served). */
+  digest: string | 'missing' | undefined;
+  /** Which of the builder's digest files it was: the slim copy's or the whole file's. */
+  kind: 'slim' | 'full';
+}
+
+export function counting(stream: ReadableStream<Uint8Array>, onBytes: (n: number) => void): { stream: ReadableStream<Uint8Array>; count: () => number } {
+  let n = 0;
+  const stream2 = stream.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        n += chunk.length;
+        onBytes(n);
+        controller.enqueue(chunk);
+      },
+    }),
+  );
+  return { stream: stream2, count: () => n };
+}
+
+export function announced(res: Response): number {
+  // Only a body sent as it is has a length that counts the bytes we read.
+  if (res.headers.get('content-encoding')) return 0;
+  const n = Number(res.headers.get('content-length'));
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+export const XZ_MAGIC = [0xfd, 0x37, 0x7a, 0x58, 0x5a, 0x00];
+
+export type Packing = 'gzip' | 'xz';
+
+export function startsWith(bytes: Uint8Array, magic: number[]): boolean {
+  return bytes.length >= magic.length && magic.every((b, i) => bytes[i] === b);
+}
+
+export type XzStream = new (packed: ReadableStream<Uint8Array>) => ReadableStream<Uint8Array>;
+
+/**
+ * The xz decoder (xz-embedded in WebAssembly; the browsers' DecompressionStream has no xz),
+ * loaded only when a first copy is made: a later start never fetches it.
+ */
+export async function xzDecoder(): Promise<XzStream> {
+  const m = (await import('xz-decompress')) as unknown as { XzReadableStream?: XzStream; default?: { XzReadableStream?: XzStream } };
+  const decoder = m.XzReadableStream ?? m.default?.XzReadableStream;
+  if (!decoder) throw new Error('the xz decoder did not load');
+  return decoder;
+}
+
+/**
+ * The bytes of an xz stream. The decoder stops on a stream cut short or damaged (its checks);
+ * that is said plainly, while a line that drops keeps its own error.
+ */
+export function xzUnpacked(wire: ReadableStream<Uint8Array>, Decoder: XzStream): ReadableStream<Uint8Array> {
+  let lineFailed = false;
+  const reader = wire.getReader();
+  const source = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      try {
+        const next = await reader.read();
+        if (next.done) controller.close();
+        else controller.enqueue(next.value);
+      } catch (e) {
+        lineFailed = true;
+        throw e;
+      }
+    },
+    cancel(reason) {
+      return reader.cancel(reason);
+    },
+  });
+  const out = new Decoder(source).getReader();
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      // The decoder hands out empty chunks at times; a pull must enqueue or end, or the
+      // stream stalls.
+      for (;;) {
+        let next: ReadableStreamReadResult<Uint8Array>;
+        try {
+          next = await out.read();
+        } catch (e) {
+          if (lineFailed) throw e;
+          throw new Error('its packed copy is cut off or damaged');
+        }
+        if (next.done) return controller.close();
+        if (next.value.length > 0) return controller.enqueue(next.value);
+      }
+    },
+    cancel(reason) {
+      return out.cancel(reason);
+    },
+  });
+}
+
+/** A packed copy at `packedUrl`, unpacked as it streams; undefined when the server has none (or it cannot be unpacked here). */
+export async function packedCopy(packing: Packing, kind: 'slim' | 'full', packedUrl: string, digestUrl: string, onBytes: (n: number, total: number) => void): Promise<AssetStream | undefined> {
+  const decoder = packing === 'xz' ? xzDecoder() : undefined;
+  // Its failure means the gzip copy instead; it is not left unheard.
+  decoder?.catch(() => {});
+  let res: Response | undefined;
+  try {
+    res = await fetch(packedUrl);
+  } catch {
+    res = undefined;
+  }
+  if (!res?.ok || !res.body) {
+    await res?.body?.cancel().catch(() => {});
+    return undefined;
+  }
+  const digest = servedDigest(digestUrl);
+  const total = announced(res);
+  const { first, whole } = await peek(res.body);
+  const report = (n: number) => onBytes(n, total);
+  if (packing === 'gzip' && startsWith(first, GZIP_MAGIC)) {
+    const wire = counting(whole, report);
+    const bytes = wire.stream.pipeThrough(new DecompressionStream('gzip') as unknown as ReadableWritablePair<Uint8Array, Uint8Array>);
+    return { bytes, transferred: wire.count, total, compressed: true, digest: await digest, kind };
+  }
+  if (packing === 'xz' && startsWith(first, XZ_MAGIC)) {
+    let Decoder: XzStream;
+    try {
+      Decoder = await decoder!;
+    } catch {
+      await whole.cancel().catch(() => {});
+      return undefined;
+    }
+    const wire = counting(whole, report);
+    return { bytes: xzUnpacked(wire.stream, Decoder), transferred: wire.count, total, compressed: true, digest: await digest, kind };
+  }
+  // A server that already unpacked it for the browser: the first bytes tell.
+  if (new TextDecoder('latin1').decode(first.subarray(0, 15)) === 'SQLite format 3') {
+    const wire = counting(whole, report);
+    return { bytes: wire.stream, transferred: wire.count, total, compressed: false, digest: await digest, kind };
+  }
+  // A start page in its place.
+  await whole.cancel().catch(() => {});
+  return undefined;
+}
+
+/**
+ * The asset's bytes: the builder's slim copy (no indexes: half the bytes) packed with xz (a
+ * good half of its gzip), else that slim copy in gzip, else its full gzip copy, unpacked as
+ * they stream, else the plain file (a server that has none of the copies).
+ */
+export async function assetStream(url: string, assetName: string, onBytes: (n: number, total: number) => void): Promise<AssetStream> {
+  const copy =
+    (await packedCopy('xz', 'slim', `${url}.slim.xz`, `${url}.slim.sha256`, onBytes)) ??
+    (typeof DecompressionStream === 'function'
+      ? ((await packedCopy('gzip', 'slim', `${url}.slim.gz`, `${url}.slim.sha256`, onBytes)) ?? (await packedCopy('gzip', 'full', `${url}.gz`, `${url}.sha256`, onBytes)))
+      : undefined);
+  if (copy) return copy;
+  const digest = servedDigest(`${url}.sha256`);
+  let res: Response;
+  try {
+    res = await fetch(url);
+  } catch (e) {
+    throw new Error(`The app file ${assetName} could not be loaded: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  if (!res.ok || !res.body) throw new Error(`The app file ${assetName} could not be loaded (HTTP ${res.status})`);
+  const total = announced(res);
+  const wire = counting(res.body, (n) => onBytes(n, total));
+  return { bytes: wire.stream, transferred: wire.count, total, compressed: false, digest: await digest, kind: 'full' };
+}
+
+/** Progress of a copy: wire bytes while it downloads, then the steps of preparing it. */
+export type InstallProgress = { phase: 'download'; done: number; total: number } | { phase: 'prepare'; done: number; total: number };
+
+/** The table of a slim copy listing the statements that rebuild its indexes. */
+export const REBUILD_TABLE = 'rebuild_indexes';
+
+/** Names of copies in progress: `<name>.<random>.part`, beside the working copy. */
+export function isPartOf(entry: string, name: string): boolean {
+  return entry.startsWith(`${name}.`) && entry.endsWith('.part');
+}
+
+export const installLock = (path: string) => `nightwell:install:${path}`;
+
+export function withInstallLock<T>(path: string, run: () => Promise<T>): Promise<T> {
+  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+  return locks ? (locks.request(installLock(path), run) as Promise<T>) : run();
+}
+
+export function writeAll(sah: FileSystemSyncAccessHandle, bytes: Uint8Array, at: number): void {
+  let off = 0;
+  while (off < bytes.length) {
+    const n = sah.write(bytes.subarray(off), { at: at + off });
+    if (n <= 0) throw new Error('the storage took no more bytes');
+    off += n;
+  }
+}
