@@ -139,6 +139,21 @@ async function openFactoryPage(page: Page): Promise<void> {
   await page.locator(`${TOP}[data-route=eventCollFactory] [data-loaded="1"]`).waitFor({ timeout: 15_000 });
 }
 
+/**
+ * A first visit to v1, kept by its service worker, with "Full Moons" switched off; the choices
+ * as on disk before the tab closes (every write of the first run and the switch).
+ */
+async function firstVisitWithChoice(): Promise<{ first: Awaited<ReturnType<typeof browse>>; choices: Map<string, string> }> {
+  const first = await browse();
+  await first.page.goto(base());
+  await startedOn(first.page, 'v1');
+  await serviceWorkerRuns(first.page);
+  await openFactoryPage(first.page);
+  await fullMoons(first.page).click();
+  const choices = await boxUntil(first.page, (v) => v.get('2:incl') === '0');
+  return { first, choices };
+}
+
 beforeAll(async () => {
   await build('v1');
   await build('v2');
@@ -157,15 +172,8 @@ afterAll(async () => {
 describe('a deploy reaches a returning user', () => {
   it('the first start after it runs the new code with one reload, keeps every choice, and the next start offline runs it too', { timeout: 120_000 }, async () => {
     await deploy('v1');
-    const first = await browse();
-    await first.page.goto(base());
-    await startedOn(first.page, 'v1');
-    await serviceWorkerRuns(first.page);
-    await openFactoryPage(first.page);
-    await fullMoons(first.page).click();
+    const { first, choices } = await firstVisitWithChoice();
     expect(await fullMoons(first.page).getAttribute('aria-checked')).toBe('false');
-    // On disk before the tab closes: every write of the first run and the switch.
-    const choices = await boxUntil(first.page, (v) => v.get('2:incl') === '0');
     expect(choices.get('2:incl')).toBe('0');
     // The app is closed; the browser, already running, opens it again after the deploy. (A
     // browser that has only just started asks for the worker a few seconds late.)
@@ -226,13 +234,7 @@ describe('a deploy reaches a returning user', () => {
 describe('a deploy with a new sky database', () => {
   it('the first start after it runs the new code and, in the same session, the new database; the choices stay; offline the next start has both', { timeout: 150_000 }, async () => {
     await deploy('v1sky');
-    const first = await browse();
-    await first.page.goto(base());
-    await startedOn(first.page, 'v1');
-    await serviceWorkerRuns(first.page);
-    await openFactoryPage(first.page);
-    await fullMoons(first.page).click();
-    const choices = await boxUntil(first.page, (v) => v.get('2:incl') === '0');
+    const { first, choices } = await firstVisitWithChoice();
     await first.page.close();
 
     await deploy('v2sky');

@@ -6,6 +6,7 @@
  * offers the reload. A page that has just reloaded for new code does not reload again by
  * itself, and no reload leaves a settings write behind.
  */
+import { errorText } from './start_failure.ts';
 
 /** What is used of a service worker. */
 export interface WorkerLike {
@@ -241,10 +242,6 @@ export class CodeUpdate {
     this.shown = true;
     for (const l of [...this.listeners]) l();
   }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 let current: CodeUpdate | undefined;

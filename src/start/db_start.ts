@@ -8,7 +8,7 @@ import { copiedAtStart, workingCopyPath } from '../backend/sqlite/init_db.ts';
 import { BROWSER_DATABASES_PATH, browserSqlite } from '../platform/browser_sqlite.ts';
 import { setPlatformSqlite, type PlatformSqlite } from '../platform/sqlite.ts';
 import { AppStateNotifier } from '../weave/nav/params.ts';
-import { startFailureText } from './start_failure.ts';
+import { errorText, startFailureText } from './start_failure.ts';
 import { startProgress, type StartProgress } from './start_progress.ts';
 
 let early: { done: Promise<void>; progress: StartProgress } | undefined;
@@ -34,10 +34,6 @@ export function startDatabaseEarly(): void {
   // Its failure is shown by openDatabase.
   done.catch(() => {});
   early = { done, progress };
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /**

@@ -20,7 +20,7 @@ import { browserFiles } from '../platform/browser_files.ts';
 import { setPlatformFiles } from '../platform/files.ts';
 import { platformLifecycle } from '../platform/lifecycle.ts';
 import { platformOrientation } from '../platform/orientation.ts';
-import { startFailureText } from './start_failure.ts';
+import { errorText, startFailureText } from './start_failure.ts';
 import { FRAMED_TEXT, isFramed } from './frame_guard.ts';
 import { openDatabase } from './db_start.ts';
 import { AppLifecycleObserver, setResumeCheck } from './app_lifecycle_observer.ts';
@@ -63,10 +63,6 @@ function showStartFailure(text: string): void {
   p.setAttribute('role', 'alert');
   p.textContent = text;
   root.append(p);
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /**

@@ -7,7 +7,8 @@ function named(e: unknown, name: string): boolean {
   return typeof e === 'object' && e !== null && (e as { name?: unknown }).name === name;
 }
 
-function text(e: unknown): string {
+/** The reason an error gives, without its kind. */
+export function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
@@ -16,8 +17,8 @@ function text(e: unknown): string {
  * their own plain texts; anything else names the step that failed and the reason.
  */
 export function startFailureText(e: unknown, step: 'database' | 'settings' | 'app'): string {
-  if (named(e, 'QuotaExceededError') || /QuotaExceededError|quota (has been )?exceeded/i.test(text(e))) return NO_STORAGE_TEXT;
+  if (named(e, 'QuotaExceededError') || /QuotaExceededError|quota (has been )?exceeded/i.test(errorText(e))) return NO_STORAGE_TEXT;
   if (named(e, 'LockHeldError')) return ALREADY_OPEN_TEXT;
-  if (step === 'database') return `The sky database could not be opened: ${text(e)}`;
-  return `Nightwell could not start: ${text(e)}`;
+  if (step === 'database') return `The sky database could not be opened: ${errorText(e)}`;
+  return `Nightwell could not start: ${errorText(e)}`;
 }

@@ -49,7 +49,7 @@ export function insStr(key: string, value: string, origin: WriteOrigin = 'user')
 
 /** Puts "1" for true, "0" otherwise. */
 export function insBool(key: string, value: boolean, origin: WriteOrigin = 'user'): void {
-  insStr(key, value ? '1' : '0', origin);
+  insStr(key, boolText(value), origin);
 }
 
 /**
