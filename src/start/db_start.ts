@@ -52,12 +52,13 @@ export async function openDatabase(): Promise<boolean> {
       await (pending ?? attempt(progress));
       performance.mark('nightwell:db-open-end');
       progress.remove();
-      try {
-        followServedCopy();
-      } catch (e) {
-        // The look at the served copy is for later starts too: the open database stays.
-        console.log(`===> the sky database could not be updated: ${errorText(e)}`);
-      }
+      // Every page is made anew on the new rows when the database switches to another copy
+      // (a newer served one, or a fresh one for a damaged copy).
+      SQLiteManager.onChange(() => AppStateNotifier.instance.dataChanged());
+      // A start with a working copy of an earlier visit asks at once whether the served sky
+      // database differs and takes it in the background; one that has just made its copy has
+      // the served one.
+      if (!copiedAtStart.value) void SQLiteManager.followServedCopy();
       return true;
     } catch (e) {
       pending = undefined;
@@ -66,16 +67,4 @@ export async function openDatabase(): Promise<boolean> {
       await new Promise<void>((retry) => progress.fail(startFailureText(e, 'database'), retry));
     }
   }
-}
-
-/**
- * A start with a working copy of an earlier visit asks at once whether the served sky database
- * differs and takes it in the background (see SQLiteManager), then every page is made anew on
- * the new rows. A start that has just made its copy has the served one.
- */
-function followServedCopy(): void {
-  if (copiedAtStart.value) return;
-  const notifier = AppStateNotifier.instance;
-  SQLiteManager.onChange(() => notifier.dataChanged());
-  void SQLiteManager.followServedCopy();
 }

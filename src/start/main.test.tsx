@@ -10,6 +10,8 @@ vi.mock('../backend/sqlite/sqlite_manager.ts', () => ({
       order.push('db');
       await gate.db();
     }),
+    onChange: vi.fn(),
+    followServedCopy: vi.fn(async () => undefined),
   },
 }));
 vi.mock('../custom_code/actions/init_cal_dates.ts', () => ({ initCalDates: vi.fn(async () => void order.push('initCalDates')) }));

@@ -84,12 +84,10 @@ export class SQLiteManager {
       console.log(`===> the sky database could not be updated: ${message(e)}`);
       return undefined;
     }
-    if (!outcome) return undefined;
-    if (outcome.failure) console.log(`===> the sky database could not be updated: ${outcome.failure}`);
-    if (outcome.changed) {
+    if (outcome?.failure) console.log(`===> the sky database could not be updated: ${outcome.failure}`);
+    if (outcome?.changed) {
       console.log('===> the sky database was updated');
       SQLiteManager.changed();
-      return outcome;
     }
     return outcome;
   }
