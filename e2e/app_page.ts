@@ -123,16 +123,25 @@ export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Pr
 export async function opfsBytes(page: Page, path: string, limit = 200_000): Promise<{ size: number; lastModified: number; bytes: number[] } | null> {
   return page.evaluate(
     async ([p, n]) => {
-      let dir = await navigator.storage.getDirectory();
+      const dir = await navigator.storage.getDirectory();
       const parts = p.split('/');
       const name = parts.pop()!;
-      try {
-        for (const d of parts) dir = await dir.getDirectoryHandle(d);
-        const f = await (await dir.getFileHandle(name)).getFile();
-        // Only the head crosses over: a whole database would not fit the test's memory.
-        return { size: f.size, lastModified: f.lastModified, bytes: [...new Uint8Array(await f.slice(0, n).arrayBuffer())] };
-      } catch {
-        return null;
+      // While the app renames a file over this one, the name is briefly missing (NotFoundError)
+      // and a snapshot taken before cannot be read (NotReadableError): read it again rather
+      // than report it missing. A file that stays missing is missing.
+      let missingSeen = 0;
+      for (let attempt = 0; ; attempt++) {
+        try {
+          let at = dir;
+          for (const d of parts) at = await at.getDirectoryHandle(d);
+          const f = await (await at.getFileHandle(name)).getFile();
+          // Only the head crosses over: a whole database would not fit the test's memory.
+          return { size: f.size, lastModified: f.lastModified, bytes: [...new Uint8Array(await f.slice(0, n).arrayBuffer())] };
+        } catch (e) {
+          const missing = e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+          if ((missing && ++missingSeen > 3) || attempt >= 40) return null;
+          await new Promise((done) => setTimeout(done, 25));
+        }
       }
     },
     [path, limit] as const,

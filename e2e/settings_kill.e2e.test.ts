@@ -10,7 +10,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { encodeTextFrame } from '../src/backend/box/frame.ts';
 import { collectionByCode, COLLECTIONS, numbered } from '../src/custom_code/actions/collections.ts';
 import { clearAllKeys } from '../src/custom_code/actions/events_clear_all.ts';
-import { appForTests, boxQuiet, firstRunWritten, push, readBox } from './app_page.ts';
+import { appForTests, boxQuiet, firstRunWritten, push } from './app_page.ts';
 import { killBrowser } from './browser_kill.ts';
 import { assetOverride } from './fixture_db.ts';
 import type { OpenPage } from './harness.ts';
@@ -126,7 +126,8 @@ async function killedAfter(
   const again = await open(p.profileDir);
   expect(again.consoleLines).not.toContain(FIRST_RUN);
   expect(again.consoleLines.filter((l) => /^pageerror/.test(l))).toEqual([]);
-  const values = (await readBox(again.page)).values;
+  // The start's own writes may still be landing: read the file once it stands still.
+  const values = await boxQuiet(again.page);
   const expected = new Map(before);
   for (const [k, v] of group) expected.set(k, v);
   const held = group.filter(([k, v]) => values.get(k) === v).length;
