@@ -86,6 +86,7 @@ export async function measureEngines(
           const second = await within(60_000, 'second visit', v2.page.evaluate((e) => (window as any).nw.measure(e), engine));
           second.rss = rendererRss(profile.path);
           second.rssBase = rssBase;
+          second.checkMs = await within(60_000, 'quick check', v2.page.evaluate((e) => (window as any).nw.checkTime(e), engine));
           step('second tab');
           const tab2 = await v2.context.newPage();
           await tab2.goto(server.baseUrl + '/');

@@ -122,15 +122,18 @@ async function measure(engine: string) {
   const typical = await timeQuery(TYPICAL, undefined, 21);
   const day = await timeQuery(DAY, ['1', '2', '4', 'g', 'f', 'W', '2024-06-21 00:00:00', '2024-06-21 23:59:59'], 21);
   const bytes = await memory();
-  // The shipped engine's quick check of every page (after the memory is read: it leaves the
-  // renderer holding more).
-  let checkMs: number | null = null;
-  if (db?.check && engine === 'shipped') {
-    const t = performance.now();
-    await db.check();
-    checkMs = performance.now() - t;
-  }
-  return { ...opened, typical, day, memory: bytes, checkMs };
+  return { ...opened, typical, day, memory: bytes };
+}
+
+/**
+ * The time of the shipped engine's quick check of every page, or null for the other engines.
+ * Asked for only after the renderer's memory is read: the check leaves it holding more.
+ */
+async function checkTime(engine: string): Promise<number | null> {
+  if (!db?.check || engine !== 'shipped') return null;
+  const t = performance.now();
+  await db.check();
+  return performance.now() - t;
 }
 
 async function opfsList(): Promise<{ path: string; size: number }[]> {
@@ -177,5 +180,5 @@ async function opfsPatch(path: string, at: number, bytes: number[]) {
   await w.close();
 }
 
-Object.assign(window, { nw: { start, startError, query, measure, opfsList, opfsStat, opfsPut, opfsPatch, describe, update, check } });
+Object.assign(window, { nw: { start, startError, query, measure, checkTime, opfsList, opfsStat, opfsPut, opfsPatch, describe, update, check } });
 document.title = 'ready';
