@@ -3,7 +3,7 @@
  * emulation (1.6 Mbit/s down, 150 ms latency) and the page's CPU 4× slower, a fresh profile with
  * its service worker. Measures the bytes that cross the line before the first cards are on
  * screen, the time to the first cards (the 4-second splash included), and the time to the first
- * value of the progress bar. Goals: first cards within 25 s and 5 MB, progress within 3 s, a
+ * value of the progress bar. Goals: first cards within 20 s and 3.2 MB, progress within 3 s, a
  * second visit within 5 s. Three visitors each visit twice; the middle visits count. The first
  * visit is driven by Playwright (it counts the bytes), the second by Chromium on its own.
  *
@@ -25,7 +25,7 @@ import { createAppServer, listen } from '../scripts/serve.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const GOAL = { firstCardsMs: 25_000, firstBytes: 5e6, progressMs: 3000, secondMs: 5000 };
+const GOAL = { firstCardsMs: 20_000, firstBytes: 3.2e6, progressMs: 3000, secondMs: 5000 };
 const ROUNDS = 3;
 const LINE = { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 0.75e6 / 8 };
 
@@ -242,6 +242,7 @@ async function main(): Promise<void> {
   console.log(`second visit  first cards ${s(second.cardsMs)}, nothing over the line (Chromium without Playwright)`);
   console.log(`rounds        first visits ${rounds.map((r) => s(r.first.cardsMs)).join(', ')}; second visits ${rounds.map((r) => s(r.second.cardsMs)).join(', ')}`);
   const steps = (m: Record<string, number>) => Object.entries(m).filter(([, v]) => Number.isFinite(v)).sort((a, b) => a[1] - b[1]).map(([k, v]) => `${k} ${(v / 1000).toFixed(2)}`).join(', ');
+  console.log(`              the middle first visit, step by step (s): ${steps(first.marks)}`);
   console.log(`              the middle second visit, step by step (s): ${steps(second.marks)}`);
   const checks: [string, boolean][] = [
     [`first cards within ${s(GOAL.firstCardsMs)}`, first.cardsMs <= GOAL.firstCardsMs],

@@ -71,8 +71,8 @@ describe('start-up', () => {
     const box = await opfsFile(first.page, 'documents/settings.box');
     expect(box).not.toBeNull();
     for (const key of ['wasRunBefore', 'fact', 'mansNames', 'Arabic']) expect(box!.text).toContain(key);
-    // Only the slim xz copy and its digest travel, once each.
-    expect(fetched.sort()).toEqual(['com.korvane.dat.db.slim.sha256', 'com.korvane.dat.db.slim.xz']);
+    // Only the slim copy's pack and its digest travel, once each.
+    expect(fetched.sort()).toEqual(['com.korvane.dat.db.slim.pack.xz', 'com.korvane.dat.db.slim.sha256']);
     await first.close();
 
     const second = await open({ profileDir: first.profileDir });

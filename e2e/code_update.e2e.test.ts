@@ -17,7 +17,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createAppServer, listen } from '../scripts/serve.ts';
 import { boxUntil, readBox, resultsDir, serviceWorkerRuns, SHELL, TOP, setVisibility, waitForShell } from './app_page.ts';
 import { fixtureDatabase } from './fixture_db.ts';
-import { CHROMIUM_ARGS, chromiumPath, digestLine, xzOf } from './harness.ts';
+import { CHROMIUM_ARGS, chromiumPath, digestLine, packXzOf, xzOf } from './harness.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'nightwell-deploys-'));
@@ -70,12 +70,14 @@ function withSky(mark: Mark, version: string): void {
   const db = Buffer.from(fixtureDatabase(version));
   const dir = join(to, 'assets', 'sqlite_db_files');
   const name = join(dir, 'com.korvane.dat.db');
-  for (const ext of ['', '.gz', '.slim.gz', '.slim.xz', '.sha256', '.slim.sha256']) rmSync(name + ext, { force: true });
+  for (const ext of ['', '.gz', '.slim.gz', '.slim.xz', '.slim.pack.xz', '.sha256', '.slim.sha256']) rmSync(name + ext, { force: true });
   writeFileSync(name, db);
   writeFileSync(`${name}.gz`, gzipSync(db));
   writeFileSync(`${name}.slim.gz`, gzipSync(db));
   const xz = xzOf(db);
   if (xz) writeFileSync(`${name}.slim.xz`, xz);
+  const pack = packXzOf(db);
+  if (pack) writeFileSync(`${name}.slim.pack.xz`, pack);
   writeFileSync(`${name}.sha256`, digestLine(db));
   writeFileSync(`${name}.slim.sha256`, digestLine(db));
 }

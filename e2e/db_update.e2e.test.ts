@@ -11,7 +11,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { appForTests, countBusyPanels, push, readBox, boxQuiet, firstRunWritten, resultsDir } from './app_page.ts';
 import { fixtureDatabase } from './fixture_db.ts';
-import { digestLine, xzOf, type NewPageOptions, type OpenPage } from './harness.ts';
+import { digestLine, packXzOf, xzOf, type NewPageOptions, type OpenPage } from './harness.ts';
 import { poolCopies, workingCopies } from './sqlite/pool.ts';
 import { join } from 'node:path';
 
@@ -85,10 +85,11 @@ async function leftovers(page: Page): Promise<{ parts: string[]; copies: string[
   return { parts, copies: await workingCopies(page) };
 }
 
-/** Serves the packed copies of `bytes` as the harness does, each through `packed` (xz, gzip). */
-function packedAs(packed: (route: Route, kind: 'xz' | 'gz') => Promise<void>) {
+/** Serves the packed copies of `bytes` as the harness does, each through `packed` (the pack in xz, xz, gzip). */
+function packedAs(packed: (route: Route, kind: 'pack' | 'xz' | 'gz') => Promise<void>) {
   return async (route: Route) => {
     const url = route.request().url();
+    if (url.endsWith('.slim.pack.xz')) return packed(route, 'pack');
     if (url.endsWith('.slim.xz')) return packed(route, 'xz');
     if (url.endsWith('.slim.gz') || url.endsWith('.db.gz')) return packed(route, 'gz');
     return route.fallback();
@@ -143,13 +144,12 @@ describe('the sky database follows the deploy', () => {
 
   it('keeps v1 when the download is cut half-way, leaves no partial file, and completes at the next start', async () => {
     const { profileDir } = await visitV1();
-    const xz = xzOf(V2);
-    const gz = (await import('node:zlib')).gzipSync(V2);
+    const copies = { pack: packXzOf(V2), xz: xzOf(V2), gz: (await import('node:zlib')).gzipSync(V2) };
     const p = await open({ dbAsset: V2, profileDir });
     await p.context.route(
       DB_FILES,
       packedAs((route, kind) => {
-        const whole = kind === 'xz' && xz ? xz : gz;
+        const whole = copies[kind] ?? copies.gz;
         return route.fulfill({ status: 200, body: whole.subarray(0, whole.length >> 1), headers: { 'content-type': 'application/octet-stream' } });
       }),
     );
@@ -203,7 +203,7 @@ describe('the sky database follows the deploy', () => {
     let whole: () => void = () => {};
     const arrived = new Promise<void>((ok) => (whole = ok));
     p.context.on('requestfinished', (r) => {
-      if (/\.slim\.(xz|gz)$/.test(r.url())) whole();
+      if (/\.slim\.(pack\.xz|xz|gz)$/.test(r.url())) whole();
     });
     await startShell(p, '/dBVersion');
     // The copy has come whole: it is being checked, written into the pool or switched to.
@@ -264,7 +264,7 @@ describe('a copy is trusted only when checked', () => {
     const p = await open({ dbAsset: V1, dbDigest: digestLine(V1) });
     await p.context.route(DB_FILES, (route) => {
       const url = route.request().url();
-      if (url.endsWith('.slim.xz')) return route.fulfill({ status: 404, body: 'not found' });
+      if (url.endsWith('.slim.xz') || url.endsWith('.slim.pack.xz')) return route.fulfill({ status: 404, body: 'not found' });
       if (url.endsWith('.slim.gz')) return route.fulfill({ status: 200, body: bomb, headers: { 'content-type': 'application/gzip' } });
       return route.fallback();
     });

@@ -4,6 +4,7 @@
  * failed download says so and tries again in place; a copy cut short at any step is never kept;
  * the started app is installable and starts offline after the first visit.
  */
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
@@ -14,13 +15,14 @@ import { chromium, type BrowserContext, type Page, type Route } from 'playwright
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createAppServer, listen } from '../scripts/serve.ts';
 import { SHELL } from './app_page.ts';
-import { CHROMIUM_ARGS, chromiumPath, xzOf } from './harness.ts';
+import { CHROMIUM_ARGS, chromiumPath, packXzOf, xzOf } from './harness.ts';
 import { workingCopies, workingCopyBytes } from './sqlite/pool.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = join(ROOT, 'dist');
 const FULL = join(DIST, 'assets', 'sqlite_db_files', 'com.korvane.dat.db');
-const SLIM = '/assets/sqlite_db_files/com.korvane.dat.db.slim.xz';
+/** The copy a first visit takes: the builder's pack of the slim copy, in xz. */
+const SLIM = '/assets/sqlite_db_files/com.korvane.dat.db.slim.pack.xz';
 const SLIM_GZ = '/assets/sqlite_db_files/com.korvane.dat.db.slim.gz';
 
 type Server = ReturnType<typeof createAppServer>;
@@ -98,7 +100,8 @@ afterAll(async () => {
 
 describe('the first visit', () => {
   it('shows progress over the splash that rises to 100, then the app', async () => {
-    const slow = await serve(3 * 1024 * 1024);
+    // About 1.4 s for the 1.4 MB of the copy: a dozen steps of the bar.
+    const slow = await serve(1024 * 1024);
     try {
       const { page, context } = await browse();
       const fetched: string[] = [];
@@ -127,8 +130,8 @@ describe('the first visit', () => {
       expect(seen[seen.length - 1]).toBe(100);
       expect([...seen].sort((a, b) => a - b)).toEqual(seen);
       expect(await page.getByRole('progressbar').count()).toBe(0);
-      // The xz copy and its decoder, nothing else of the database.
-      expect(fetched.sort()).toEqual(['com.korvane.dat.db.slim.sha256', 'com.korvane.dat.db.slim.xz', 'xz-decompress.js']);
+      // The pack and its decoder, nothing else of the database.
+      expect(fetched.sort()).toEqual(['com.korvane.dat.db.slim.pack.xz', 'com.korvane.dat.db.slim.sha256', 'xz-decompress.js']);
     } finally {
       await new Promise((ok) => slow.server.close(ok));
     }
@@ -155,16 +158,23 @@ describe('the first visit', () => {
     expect(lines.filter((l) => /Content Security Policy|Refused to/i.test(l))).toEqual([]);
   });
 
-  it('takes the slim gzip copy where the server has no xz copy', async () => {
+  it.each([
+    ['the slim xz copy where the server has no pack', ['**/*.slim.pack.xz'], ['com.korvane.dat.db.slim.pack.xz', 'com.korvane.dat.db.slim.sha256', 'com.korvane.dat.db.slim.xz']],
+    [
+      'the slim gzip copy where the server has no xz copy',
+      ['**/*.slim.pack.xz', '**/*.slim.xz'],
+      ['com.korvane.dat.db.slim.gz', 'com.korvane.dat.db.slim.pack.xz', 'com.korvane.dat.db.slim.sha256', 'com.korvane.dat.db.slim.xz'],
+    ],
+  ])('takes %s', async (_what, missing, expected) => {
     const { page, context } = await browse();
     const fetched: string[] = [];
     context.on('request', (r) => {
       if (r.url().includes('/sqlite_db_files/')) fetched.push(new URL(r.url()).pathname.replace(/^.*\//, ''));
     });
-    await context.route('**/*.slim.xz', (route) => route.fulfill({ status: 404, body: 'Not found' }));
+    for (const glob of missing) await context.route(glob, (route) => route.fulfill({ status: 404, body: 'Not found' }));
     await page.goto(base);
     await waitForStart(page);
-    expect(fetched.sort()).toEqual(['com.korvane.dat.db.slim.gz', 'com.korvane.dat.db.slim.sha256', 'com.korvane.dat.db.slim.xz']);
+    expect(fetched.sort()).toEqual(expected);
     expect(await databaseFolder(page)).toEqual([]);
     expect(await copiesLeft(page)).toEqual(['nightwell23.db.g1.slim']);
   });
@@ -181,9 +191,15 @@ describe('the first visit', () => {
     if (!otherXz) {
       const slim = gunzipSync(readFileSync(join(DIST, SLIM_GZ)));
       slim[slim.length - 5000] ^= 0x01;
-      otherXz = xzOf(slim)!;
+      otherXz = packXzOf(slim)!;
     }
     return otherXz;
+  };
+  // A well-formed xz stream whose pack inside is cut short.
+  const xzOfCutPack = () => {
+    const pack = packXzOf(gunzipSync(readFileSync(join(DIST, SLIM_GZ))))!;
+    const whole = execFileSync('xz', ['-dc'], { input: pack, maxBuffer: 1 << 30 });
+    return xzOf(whole.subarray(0, whole.length - 1000))!;
   };
   /** The xz copy in place of the served one; the other files as served. */
   const xzAs = (body: () => Buffer) => (route: Route) =>
@@ -194,6 +210,7 @@ describe('the first visit', () => {
     ['the download is cut off', /could not be loaded: its packed copy is cut off or damaged/, xzAs(() => xzBytes().subarray(0, 1_000_000))],
     ['the xz copy is damaged on the way', /could not be loaded: its packed copy is cut off or damaged/, xzAs(damagedXz)],
     ['the xz copy unpacks to other bytes than its digest', /cannot be used: it is damaged \(its digest differs\)/, xzAs(xzOfOtherBytes)],
+    ['the pack inside the xz copy is cut short', /could not be loaded: its packed copy is damaged \(the pack ends early\)/, xzAs(xzOfCutPack)],
   ] as const)('says plainly when %s, and "Try again" starts without a reload', async (_what, why, handler) => {
     const { page, context } = await browse();
     const lines: string[] = [];
@@ -220,7 +237,7 @@ describe('the first visit', () => {
     ['during the download', (v: number) => v >= 20 && v < 90],
     ['after the download, while the indexes are built', (v: number) => v >= 90 && v < 100],
   ])('keeps nothing of a copy cut short %s, and the next visit starts over', async (_when, cutAt) => {
-    const slow = await serve(3 * 1024 * 1024);
+    const slow = await serve(1024 * 1024);
     try {
       const first = await browse();
       let cut: () => void = () => {};

@@ -20,6 +20,7 @@ import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { packSlim } from '../src/platform/slim_pack.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DB_ASSET_GLOB = '**/assets/sqlite_db_files/com.korvane.dat.db';
@@ -73,6 +74,12 @@ export function digestLine(bytes: Uint8Array): string {
 export function xzOf(bytes: Uint8Array): Buffer | undefined {
   const r = spawnSync('xz', ['--format=xz', '--check=crc32', '-T1', '-1', '--stdout'], { input: bytes, maxBuffer: 1 << 30 });
   return r.error === undefined && r.status === 0 ? r.stdout : undefined;
+}
+
+/** The builder's pack of a slim copy, in xz; undefined for bytes that are no SQLite file, or without xz. */
+export function packXzOf(bytes: Uint8Array): Buffer | undefined {
+  const pack = packSlim(bytes);
+  return pack ? xzOf(pack) : undefined;
 }
 
 export function chromiumPath(): string {
@@ -166,13 +173,17 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
           : route.fulfill({ status: 200, body: digest, headers: { 'content-type': 'text/plain' } }),
       );
       // The browsers' slim copy is these bytes as well (a copy with nothing to rebuild), in
-      // both its packings; without xz here, the app takes the gzip.
+      // its three packings; without xz here, the app takes the gzip.
       await context.route(`${DB_ASSET_GLOB}.slim.gz`, (route) =>
         route.fulfill({ status: 200, body: gz, headers: { 'content-type': 'application/gzip' } }),
       );
       const xz = xzOf(body);
       await context.route(`${DB_ASSET_GLOB}.slim.xz`, (route) =>
         xz ? route.fulfill({ status: 200, body: xz, headers: { 'content-type': 'application/x-xz' } }) : route.fulfill({ status: 404, body: 'not found' }),
+      );
+      const pack = packXzOf(body);
+      await context.route(`${DB_ASSET_GLOB}.slim.pack.xz`, (route) =>
+        pack ? route.fulfill({ status: 200, body: pack, headers: { 'content-type': 'application/x-xz' } }) : route.fulfill({ status: 404, body: 'not found' }),
       );
       await context.route(`${DB_ASSET_GLOB}.slim.sha256`, (route) =>
         digest === null

@@ -32,7 +32,7 @@ describe('a built database', () => {
     expect(Buffer.compare(gunzipSync(readFileSync(`${a}.gz`)), bytes)).toBe(0);
     expect(Buffer.compare(readFileSync(`${a}.gz`), readFileSync(`${b}.gz`))).toBe(0);
     expect(readFileSync(`${a}.sha256`, 'utf8')).toBe(`${createHash('sha256').update(bytes).digest('hex')}  a.db\n`);
-    for (const copy of ['.slim.gz', '.slim.xz']) expect(Buffer.compare(readFileSync(`${a}${copy}`), readFileSync(`${b}${copy}`)), copy).toBe(0);
+    for (const copy of ['.slim.gz', '.slim.xz', '.slim.pack.xz']) expect(Buffer.compare(readFileSync(`${a}${copy}`), readFileSync(`${b}${copy}`)), copy).toBe(0);
     expect(readFileSync(`${a}.slim.sha256`, 'utf8')).toBe(readFileSync(`${b}.slim.sha256`, 'utf8').replace('b.db', 'a.db'));
     expect(readdirSync(dir).filter((f) => f.includes('.tmp'))).toEqual([]);
   });

@@ -16,6 +16,7 @@ import type { EphemRow, StringRow } from './types.ts';
 import type { YearReply } from './worker.ts';
 import { compareRows, finalRows } from './rows_check.ts';
 import { writeDatabase, writeSlimDatabase } from './db_writer.ts';
+import { packSlim, unpackSlim } from '../src/platform/slim_pack.ts';
 import { allTexts } from './texts/index.ts';
 import { orbitTables, type OrbitTables } from './astronomy/orbits.ts';
 import { utOfDate } from './astronomy/time.ts';
@@ -277,6 +278,12 @@ export const slimGzipPath = (out: string) => `${out}.slim.gz`;
 export const slimDigestPath = (out: string) => `${out}.slim.sha256`;
 /** The same slim bytes packed with xz, a good half of the gzip's size: browsers that can unpack it take it first. */
 export const slimXzPath = (out: string) => `${out}.slim.xz`;
+/**
+ * The same slim bytes packed for xz (rows as their parts, column by column) and then with xz:
+ * about 1.4 MB against 2.5 MB; the device rebuilds the exact bytes. The plain xz copy stays
+ * for the code of the build before, which cannot unpack this one.
+ */
+export const slimPackPath = (out: string) => `${out}.slim.pack.xz`;
 
 /** The temporary names of one run, beside the files they become; journals of SQLite included. */
 function tempNames(out: string, pid = process.pid): string[] {
@@ -285,7 +292,7 @@ function tempNames(out: string, pid = process.pid): string[] {
   return [
     db, `${db}-journal`, `${db}-wal`, `${gzipPath(out)}.${pid}.tmp`, `${digestPath(out)}.${pid}.tmp`,
     `${slimGzipPath(out)}.${pid}.tmp`, `${slimDigestPath(out)}.${pid}.tmp`, slim, `${slim}-journal`, `${slim}-wal`,
-    `${slimXzPath(out)}.${pid}.tmp`,
+    `${slimXzPath(out)}.${pid}.tmp`, `${slimPackPath(out)}.${pid}.tmp`, `${out}.slim.pack.${pid}.tmp`,
   ];
 }
 
@@ -305,7 +312,7 @@ const LEFTOVER_AGE_MS = 6 * 3600_000;
 export function removeLeftovers(out: string): string[] {
   const dir = dirname(out);
   const name = basename(out);
-  const own = new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?:\\.gz|\\.sha256|\\.slim|\\.slim\\.gz|\\.slim\\.xz|\\.slim\\.sha256)?\\.(\\d+)\\.tmp(?:-journal|-wal)?$`);
+  const own = new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?:\\.gz|\\.sha256|\\.slim|\\.slim\\.gz|\\.slim\\.xz|\\.slim\\.pack|\\.slim\\.pack\\.xz|\\.slim\\.sha256)?\\.(\\d+)\\.tmp(?:-journal|-wal)?$`);
   const removed: string[] = [];
   let names: string[];
   try {
@@ -395,7 +402,21 @@ function xzFile(input: string, size: number, to: string): Promise<void> {
   }).finally(() => closeSync(fd));
 }
 
-const NO_XZ = 'note: the xz command (XZ Utils) is not installed: no .slim.xz copy written; browsers fetch the gzip copy';
+/** The pack of the slim bytes, shipped only when it gives them back exactly. */
+function checkedPack(slim: Uint8Array): Uint8Array {
+  const pack = packSlim(slim);
+  if (!pack) throw new Error('the slim database cannot be packed: it is not a SQLite file this packing knows');
+  const back = new Uint8Array(slim.length);
+  let at = 0;
+  unpackSlim(pack, slim.length, (page) => {
+    back.set(page, at);
+    at += page.length;
+  });
+  if (at !== slim.length || Buffer.compare(back, slim) !== 0) throw new Error('the pack of the slim database does not give its bytes back');
+  return pack;
+}
+
+const NO_XZ = 'note: the xz command (XZ Utils) is not installed: no .slim.xz or .slim.pack.xz copy written; browsers fetch the gzip copy';
 
 /**
  * Writes the database (through `write`), its compressed copies and its digests under temporary
@@ -423,13 +444,16 @@ interface CompanionPaths {
   slim: string;
   slimGz: string;
   slimDigest: string;
-  /** Absent where xz is not installed. */
+  /** Absent where xz is not installed, with the pack and its xz copy. */
   slimXz?: string;
+  /** Where the pack is written before xz takes it (removed afterwards). */
+  slimPack?: string;
+  slimPackXz?: string;
 }
 
 function companionTemps(out: string): Required<CompanionPaths> {
-  const [, , , gz, digest, slimGz, slimDigest, slim, , , slimXz] = tempNames(out);
-  return { gz: gz!, digest: digest!, slim: slim!, slimGz: slimGz!, slimDigest: slimDigest!, slimXz: slimXz! };
+  const [, , , gz, digest, slimGz, slimDigest, slim, , , slimXz, slimPackXz, slimPack] = tempNames(out);
+  return { gz: gz!, digest: digest!, slim: slim!, slimGz: slimGz!, slimDigest: slimDigest!, slimXz: slimXz!, slimPack: slimPack!, slimPackXz: slimPackXz! };
 }
 
 /** The companions of the database `db` (the finished `out`, or its temporary name), under temporary names. */
@@ -438,6 +462,8 @@ async function writeCompanionsTo(db: string, out: string, log: (line: string) =>
   if (!xzAvailable()) {
     log(NO_XZ);
     delete to.slimXz;
+    delete to.slimPack;
+    delete to.slimPackXz;
   }
   const name = basename(out);
   const bytes = readFileSync(db);
@@ -450,11 +476,17 @@ async function writeCompanionsTo(db: string, out: string, log: (line: string) =>
     // The copies that go over phone lines: the best gzip every browser can unpack, and xz
     // beside it, packed at the same time.
     const xz = to.slimXz ? xzFile(to.slim, slim.length, to.slimXz) : Promise.resolve();
+    let packXz: Promise<void> = Promise.resolve();
+    if (to.slimPack && to.slimPackXz) {
+      const pack = checkedPack(slim);
+      writeFileSync(to.slimPack, pack);
+      packXz = xzFile(to.slimPack, pack.length, to.slimPackXz);
+    }
     writeFileSync(to.slimGz, await gzipAsync(slim, { level: 9 }));
-    await xz;
+    await Promise.all([xz, packXz]);
     writeFileSync(to.slimDigest, digestLine(slim, `${name}.slim`));
   } finally {
-    for (const t of [to.slim, `${to.slim}-journal`, `${to.slim}-wal`]) rmSync(t, { force: true });
+    for (const t of [to.slim, `${to.slim}-journal`, `${to.slim}-wal`, to.slimPack]) if (t) rmSync(t, { force: true });
   }
   return to;
 }
@@ -466,6 +498,8 @@ function renameCompanions(tmps: CompanionPaths, out: string): void {
   renameSync(tmps.slimGz, slimGzipPath(out));
   if (tmps.slimXz) renameSync(tmps.slimXz, slimXzPath(out));
   else rmSync(slimXzPath(out), { force: true });
+  if (tmps.slimPackXz) renameSync(tmps.slimPackXz, slimPackPath(out));
+  else rmSync(slimPackPath(out), { force: true });
   renameSync(tmps.slimDigest, slimDigestPath(out));
 }
 
@@ -473,7 +507,7 @@ function renameCompanions(tmps: CompanionPaths, out: string): void {
 export function companionsCurrent(out: string): boolean {
   try {
     if (!existsSync(gzipPath(out)) || !existsSync(slimGzipPath(out)) || !existsSync(slimDigestPath(out))) return false;
-    if (xzAvailable() && !existsSync(slimXzPath(out))) return false;
+    if (xzAvailable() && (!existsSync(slimXzPath(out)) || !existsSync(slimPackPath(out)))) return false;
     return readFileSync(digestPath(out), 'utf8') === digestLine(readFileSync(out), basename(out));
   } catch {
     return false;
@@ -557,7 +591,8 @@ async function build(opts: BuildOptions, texts: StringRow[], log: (line: string)
   const gzBytes = statSync(gzipPath(opts.out)).size;
   const slimBytes = statSync(slimGzipPath(opts.out)).size;
   const xzBytes = existsSync(slimXzPath(opts.out)) ? `, xz ${(statSync(slimXzPath(opts.out)).size / 1048576).toFixed(1)} MB` : '';
-  log(`${rows.length} rows, ${texts.length} texts, ${(bytes / 1048576).toFixed(1)} MB (${bytes} bytes; compressed ${(gzBytes / 1048576).toFixed(1)} MB, for browsers ${(slimBytes / 1048576).toFixed(1)} MB${xzBytes}), ${(ms / 1000).toFixed(1)} s`);
+  const packBytes = existsSync(slimPackPath(opts.out)) ? `, packed ${(statSync(slimPackPath(opts.out)).size / 1048576).toFixed(1)} MB` : '';
+  log(`${rows.length} rows, ${texts.length} texts, ${(bytes / 1048576).toFixed(1)} MB (${bytes} bytes; compressed ${(gzBytes / 1048576).toFixed(1)} MB, for browsers ${(slimBytes / 1048576).toFixed(1)} MB${xzBytes}${packBytes}), ${(ms / 1000).toFixed(1)} s`);
   return { out: opts.out, rows: rows.length, counts, bytes, ms };
 }
 

@@ -55,13 +55,14 @@ describe('the builder as a command', () => {
     const dir = newDir();
     const out = join(dir, 'sky.db');
     writeFileSync(`${out}.slim.xz`, 'of another database');
+    writeFileSync(`${out}.slim.pack.xz`, 'of another database');
     const r = spawnSync(process.execPath, ['--import', 'tsx', BUILD, '--out', out, '--from', '2024', '--to', '2024', '--workers', '1'], {
       encoding: 'utf8',
       timeout: 120_000,
       env: { ...process.env, PATH: dir },
     });
     expect(r.status, r.stderr).toBe(0);
-    expect(r.stdout).toMatch(/xz command \(XZ Utils\) is not installed: no \.slim\.xz copy written; browsers fetch the gzip copy/);
+    expect(r.stdout).toMatch(/xz command \(XZ Utils\) is not installed: no \.slim\.xz or \.slim\.pack\.xz copy written; browsers fetch the gzip copy/);
     expect(readdirSync(dir).sort()).toEqual(['sky.db', 'sky.db.gz', 'sky.db.sha256', 'sky.db.slim.gz', 'sky.db.slim.sha256']);
     // Where xz is installed, the copy is missing, so the companions are not current.
     expect(companionsCurrent(out)).toBe(false);

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { XzReadableStream } from 'xz-decompress';
-import { buildDatabase, companionsCurrent, slimDigestPath, slimGzipPath, slimXzPath, xzArgs } from './build.ts';
+import { buildDatabase, companionsCurrent, slimDigestPath, slimGzipPath, slimPackPath, slimXzPath, xzArgs } from './build.ts';
+import { unpackSlim } from '../src/platform/slim_pack.ts';
 import { REBUILD_TABLE } from './db_writer.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'nightwell-slim-'));
@@ -56,6 +57,15 @@ describe('the slim copy for browsers', () => {
     for (const bad of [packed.subarray(0, packed.length >> 1), damaged]) {
       await expect(new Response(new XzReadableStream(new Blob([bad]).stream())).arrayBuffer()).rejects.toThrow();
     }
+  });
+
+  it('travels as its pack in xz, smaller still, which unpacks to the same bytes', async () => {
+    const packed = readFileSync(slimPackPath(out));
+    expect(packed.length).toBeLessThan(readFileSync(slimXzPath(out)).length * 0.9);
+    const pack = new Uint8Array(await new Response(new XzReadableStream(new Blob([packed]).stream())).arrayBuffer());
+    const pages: Uint8Array[] = [];
+    unpackSlim(pack, 1 << 30, (p) => pages.push(p.slice()));
+    expect(Buffer.concat(pages).equals(readFileSync(slimFile))).toBe(true);
   });
 
   it.each([

@@ -4,7 +4,8 @@
  * The app's worker and the engine kept beside it for the measurements share it, so that they
  * fetch and check the same bytes the same way.
  */
-import { digestOf } from './sqlite.ts';
+import { digestOf, MAX_DATABASE_BYTES } from './sqlite.ts';
+import { unpackSlim } from './slim_pack.ts';
 
 // ---- OPFS paths ("/databases/nightwell23.db" under the origin's root folder)
 
@@ -115,7 +116,8 @@ export function announced(res: Response): number {
 
 export const XZ_MAGIC = [0xfd, 0x37, 0x7a, 0x58, 0x5a, 0x00];
 
-export type Packing = 'gzip' | 'xz';
+/** 'pack': the builder's pack of the slim copy (slim_pack.ts), in xz. */
+export type Packing = 'gzip' | 'xz' | 'pack';
 
 export function startsWith(bytes: Uint8Array, magic: number[]): boolean {
   return bytes.length >= magic.length && magic.every((b, i) => bytes[i] === b);
@@ -179,9 +181,66 @@ export function xzUnpacked(wire: ReadableStream<Uint8Array>, Decoder: XzStream):
   });
 }
 
+/** The unpacked bytes go out in pieces of about this size. */
+const PIECE_BYTES = 1 << 20;
+
+/**
+ * The SQLite bytes of the builder's pack (slim_pack.ts), which comes whole before a page can be
+ * made: gathered, at most the size of a database, then unpacked page by page into pieces.
+ */
+export function slimUnpacked(pack: ReadableStream<Uint8Array>): ReadableStream<Uint8Array> {
+  let pieces: Uint8Array[] | undefined;
+  const reader = pack.getReader();
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      if (!pieces) {
+        const parts: Uint8Array[] = [];
+        let n = 0;
+        for (;;) {
+          const { value, done } = await reader.read();
+          if (done) break;
+          n += value.length;
+          if (n > MAX_DATABASE_BYTES) {
+            await reader.cancel().catch(() => {});
+            throw new Error('its packed copy is damaged (it is larger than any database)');
+          }
+          parts.push(value);
+        }
+        const whole = new Uint8Array(n);
+        let at = 0;
+        for (const p of parts) {
+          whole.set(p, at);
+          at += p.length;
+        }
+        parts.length = 0;
+        pieces = [];
+        let piece = new Uint8Array(PIECE_BYTES);
+        let fill = 0;
+        unpackSlim(whole, MAX_DATABASE_BYTES, (page) => {
+          if (fill + page.length > piece.length) {
+            pieces!.push(piece.subarray(0, fill));
+            piece = new Uint8Array(Math.max(PIECE_BYTES, page.length));
+            fill = 0;
+          }
+          piece.set(page, fill);
+          fill += page.length;
+        });
+        if (fill > 0) pieces.push(piece.subarray(0, fill));
+      }
+      const next = pieces.shift();
+      if (next) controller.enqueue(next);
+      else controller.close();
+    },
+    cancel(reason) {
+      pieces = [];
+      return reader.cancel(reason);
+    },
+  });
+}
+
 /** A packed copy at `packedUrl`, unpacked as it streams; undefined when the server has none (or it cannot be unpacked here). */
 export async function packedCopy(packing: Packing, kind: 'slim' | 'full', packedUrl: string, digestUrl: string, onBytes: (n: number, total: number) => void): Promise<AssetStream | undefined> {
-  const decoder = packing === 'xz' ? xzDecoder() : undefined;
+  const decoder = packing === 'gzip' ? undefined : xzDecoder();
   // Its failure means the gzip copy instead; it is not left unheard.
   decoder?.catch(() => {});
   let res: Response | undefined;
@@ -203,7 +262,7 @@ export async function packedCopy(packing: Packing, kind: 'slim' | 'full', packed
     const bytes = wire.stream.pipeThrough(new DecompressionStream('gzip') as unknown as ReadableWritablePair<Uint8Array, Uint8Array>);
     return { bytes, transferred: wire.count, total, compressed: true, digest: await digest, kind };
   }
-  if (packing === 'xz' && startsWith(first, XZ_MAGIC)) {
+  if (packing !== 'gzip' && startsWith(first, XZ_MAGIC)) {
     let Decoder: XzStream;
     try {
       Decoder = await decoder!;
@@ -212,10 +271,11 @@ export async function packedCopy(packing: Packing, kind: 'slim' | 'full', packed
       return undefined;
     }
     const wire = counting(whole, report);
-    return { bytes: xzUnpacked(wire.stream, Decoder), transferred: wire.count, total, compressed: true, digest: await digest, kind };
+    const unpacked = xzUnpacked(wire.stream, Decoder);
+    return { bytes: packing === 'pack' ? slimUnpacked(unpacked) : unpacked, transferred: wire.count, total, compressed: true, digest: await digest, kind };
   }
   // A server that already unpacked it for the browser: the first bytes tell.
-  if (new TextDecoder('latin1').decode(first.subarray(0, 15)) === 'SQLite format 3') {
+  if (packing !== 'pack' && new TextDecoder('latin1').decode(first.subarray(0, 15)) === 'SQLite format 3') {
     const wire = counting(whole, report);
     return { bytes: wire.stream, transferred: wire.count, total, compressed: false, digest: await digest, kind };
   }
@@ -225,12 +285,14 @@ export async function packedCopy(packing: Packing, kind: 'slim' | 'full', packed
 }
 
 /**
- * The asset's bytes: the builder's slim copy (no indexes: half the bytes) packed with xz (a
- * good half of its gzip), else that slim copy in gzip, else its full gzip copy, unpacked as
- * they stream, else the plain file (a server that has none of the copies).
+ * The asset's bytes: the builder's slim copy (no indexes: half the bytes) in its pack for xz
+ * (a good half of the slim copy in xz), else that slim copy in xz (a good half of its gzip),
+ * else in gzip, else its full gzip copy, unpacked as they stream, else the plain file (a
+ * server that has none of the copies).
  */
 export async function assetStream(url: string, assetName: string, onBytes: (n: number, total: number) => void): Promise<AssetStream> {
   const copy =
+    (await packedCopy('pack', 'slim', `${url}.slim.pack.xz`, `${url}.slim.sha256`, onBytes)) ??
     (await packedCopy('xz', 'slim', `${url}.slim.xz`, `${url}.slim.sha256`, onBytes)) ??
     (typeof DecompressionStream === 'function'
       ? ((await packedCopy('gzip', 'slim', `${url}.slim.gz`, `${url}.slim.sha256`, onBytes)) ?? (await packedCopy('gzip', 'full', `${url}.gz`, `${url}.sha256`, onBytes)))
