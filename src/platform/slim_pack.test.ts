@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { isSlimPack, packSlim, unpackSlim } from './slim_pack.ts';
+import { slimUnpacked } from './sqlite_download.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'nightwell-pack-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -106,5 +107,20 @@ describe('the pack of the slim sky database', () => {
   it('refuses a pack that announces more than the largest database', () => {
     expect(() => unpacked(pack, sky.length - 1)).toThrow(/damaged \(it unpacks to more than/);
     expect(Buffer.compare(unpacked(pack, sky.length), sky)).toBe(0);
+  });
+
+  it('streams out as the device reads it: the pack in small chunks, the file in whole pages', async () => {
+    // More than one piece of a MiB: a page goes over to the next piece.
+    expect(sky.length).toBeGreaterThan(1 << 20);
+    const chunks = new ReadableStream<Uint8Array>({
+      start(c) {
+        for (let at = 0; at < pack.length; at += 1000) c.enqueue(pack.slice(at, at + 1000));
+        c.close();
+      },
+    });
+    const pieces: Uint8Array[] = [];
+    for await (const piece of slimUnpacked(chunks) as unknown as AsyncIterable<Uint8Array>) pieces.push(piece);
+    expect(pieces.every((p) => p.length % 4096 === 0 && p.length <= 1 << 20)).toBe(true);
+    expect(Buffer.compare(Buffer.concat(pieces), sky)).toBe(0);
   });
 });

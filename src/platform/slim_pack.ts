@@ -386,11 +386,12 @@ function concat(parts: Uint8Array[]): Uint8Array {
 // ---- unpacking
 
 /**
- * The SQLite file of a pack, page by page (`onPage` gets each page as it is made; the buffer is
- * reused). Refuses a pack that announces more than `maxBytes`, and any pack whose parts do not
- * fit together: it never makes a page of bytes that were not in it.
+ * The SQLite file of a pack, page by page, made as they are asked for (each page in the same
+ * buffer, valid until the next is asked for): a pack that makes many pages from few bytes never
+ * holds more than one. Refuses a pack that announces more than `maxBytes`, and any pack whose
+ * parts do not fit together: it never makes a page of bytes that were not in it.
  */
-export function unpackSlim(pack: Uint8Array, maxBytes: number, onPage: (page: Uint8Array) => void): void {
+export function* slimPages(pack: Uint8Array, maxBytes: number): Generator<Uint8Array, void, undefined> {
   if (!isSlimPack(pack)) throw damaged('it is not a pack');
   const head = new In(pack, 'the pack');
   head.at = MAGIC.length;
@@ -421,7 +422,7 @@ export function unpackSlim(pack: Uint8Array, maxBytes: number, onPage: (page: Ui
     if (kind === 0) {
       page.set(s[S.Raw]!.bytes(pageSize));
       if (p === 0) usable = pageSize - page[20]!;
-      onPage(page);
+      yield page;
       continue;
     }
     if (kind !== 1 || p === 0) throw damaged('a page of an unknown kind');
@@ -471,7 +472,12 @@ export function unpackSlim(pack: Uint8Array, maxBytes: number, onPage: (page: Ui
     const start = top === 65536 ? 0 : top;
     page[5] = start >> 8;
     page[6] = start & 255;
-    onPage(page);
+    yield page;
   }
   if (!s.every((x) => x.ended)) throw damaged('parts left over');
+}
+
+/** The SQLite file of a pack, every page to `onPage` in turn (see slimPages). */
+export function unpackSlim(pack: Uint8Array, maxBytes: number, onPage: (page: Uint8Array) => void): void {
+  for (const page of slimPages(pack, maxBytes)) onPage(page);
 }

@@ -5,7 +5,7 @@
  * fetch and check the same bytes the same way.
  */
 import { digestOf, MAX_DATABASE_BYTES } from './sqlite.ts';
-import { unpackSlim } from './slim_pack.ts';
+import { slimPages } from './slim_pack.ts';
 
 // ---- OPFS paths ("/databases/nightwell23.db" under the origin's root folder)
 
@@ -186,14 +186,17 @@ const PIECE_BYTES = 1 << 20;
 
 /**
  * The SQLite bytes of the builder's pack (slim_pack.ts), which comes whole before a page can be
- * made: gathered, at most the size of a database, then unpacked page by page into pieces.
+ * made: gathered, at most the size of a database, then unpacked into pieces as they are read,
+ * so that no more than a piece of the unpacked bytes is held at a time.
  */
 export function slimUnpacked(pack: ReadableStream<Uint8Array>): ReadableStream<Uint8Array> {
-  let pieces: Uint8Array[] | undefined;
+  let pages: Generator<Uint8Array, void, undefined> | undefined;
+  /** A page that did not fit the last piece: the first of the next. */
+  let carried: Uint8Array | undefined;
   const reader = pack.getReader();
   return new ReadableStream<Uint8Array>({
     async pull(controller) {
-      if (!pieces) {
+      if (!pages) {
         const parts: Uint8Array[] = [];
         let n = 0;
         for (;;) {
@@ -212,27 +215,35 @@ export function slimUnpacked(pack: ReadableStream<Uint8Array>): ReadableStream<U
           whole.set(p, at);
           at += p.length;
         }
-        parts.length = 0;
-        pieces = [];
-        let piece = new Uint8Array(PIECE_BYTES);
-        let fill = 0;
-        unpackSlim(whole, MAX_DATABASE_BYTES, (page) => {
-          if (fill + page.length > piece.length) {
-            pieces!.push(piece.subarray(0, fill));
-            piece = new Uint8Array(Math.max(PIECE_BYTES, page.length));
-            fill = 0;
-          }
-          piece.set(page, fill);
-          fill += page.length;
-        });
-        if (fill > 0) pieces.push(piece.subarray(0, fill));
+        pages = slimPages(whole, MAX_DATABASE_BYTES);
       }
-      const next = pieces.shift();
-      if (next) controller.enqueue(next);
-      else controller.close();
+      const piece = new Uint8Array(PIECE_BYTES);
+      let fill = 0;
+      if (carried) {
+        piece.set(carried);
+        fill = carried.length;
+        carried = undefined;
+      }
+      for (;;) {
+        const next = pages.next();
+        if (next.done) {
+          if (fill > 0) controller.enqueue(piece.subarray(0, fill));
+          controller.close();
+          return;
+        }
+        // The generator reuses its page: one that starts the next piece is copied.
+        const page = next.value;
+        if (fill + page.length > piece.length) {
+          carried = page.slice();
+          controller.enqueue(piece.subarray(0, fill));
+          return;
+        }
+        piece.set(page, fill);
+        fill += page.length;
+      }
     },
     cancel(reason) {
-      pieces = [];
+      pages?.return();
       return reader.cancel(reason);
     },
   });
