@@ -132,9 +132,10 @@ describe('the box across processes', () => {
       try {
         const values = Array.from({ length: 30 }, (_, i) => box.get(`k${i}`));
         const last = Math.max(-1, ...values.map((v) => (v === undefined ? -1 : Number(v))));
-        // Group `last` holds k0..k(n-1); the rest still hold the group before it.
+        // Group `last` holds k0..k(n-1); the rest still hold the group before it (none: a
+        // writer killed before its first group left no key at all).
         const n = values.filter((v) => v === String(last)).length;
-        const before = last === 0 ? undefined : String(last - 1);
+        const before = last <= 0 ? undefined : String(last - 1);
         expect(values).toEqual([...Array(n).fill(String(last)), ...Array(30 - n).fill(before)].slice(0, 30));
         return last;
       } finally {
