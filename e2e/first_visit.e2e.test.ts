@@ -4,7 +4,6 @@
  * failed download says so and tries again in place; a copy cut short at any step is never kept;
  * the started app is installable and starts offline after the first visit.
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
@@ -17,6 +16,7 @@ import { createAppServer, listen } from '../scripts/serve.ts';
 import { SHELL } from './app_page.ts';
 import { CHROMIUM_ARGS, chromiumPath, packXzOf, xzOf } from './harness.ts';
 import { workingCopies, workingCopyBytes } from './sqlite/pool.ts';
+import { packSlim } from '../src/platform/slim_pack.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = join(ROOT, 'dist');
@@ -197,9 +197,8 @@ describe('the first visit', () => {
   };
   // A well-formed xz stream whose pack inside is cut short.
   const xzOfCutPack = () => {
-    const pack = packXzOf(gunzipSync(readFileSync(join(DIST, SLIM_GZ))))!;
-    const whole = execFileSync('xz', ['-dc'], { input: pack, maxBuffer: 1 << 30 });
-    return xzOf(whole.subarray(0, whole.length - 1000))!;
+    const pack = packSlim(gunzipSync(readFileSync(join(DIST, SLIM_GZ))))!;
+    return xzOf(pack.subarray(0, pack.length - 1000))!;
   };
   /** The xz copy in place of the served one; the other files as served. */
   const xzAs = (body: () => Buffer) => (route: Route) =>

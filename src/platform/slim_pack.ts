@@ -276,29 +276,51 @@ function leafCells(page: Uint8Array, usable: number): Cell[] | undefined {
   return cells;
 }
 
-/** A table leaf page as SQLite lays one out: cells from the end down, in order, the rest zero. */
-function layLeaf(page: Uint8Array, usable: number, cells: { rowid: number; payload: Uint8Array }[]): boolean {
+// A table leaf page as SQLite lays one out: its header, then the cell pointers; the cells
+// from the end of the page down, in order; every other byte zero.
+
+function startLeaf(page: Uint8Array, count: number): void {
   page.fill(0);
   page[0] = LEAF;
-  page[3] = cells.length >> 8;
-  page[4] = cells.length & 255;
-  let top = usable;
-  for (let i = 0; i < cells.length; i++) {
-    const { rowid, payload } = cells[i]!;
-    const size = varintLength(payload.length) + varintLength(rowid) + payload.length;
-    top -= size;
-    if (top < 8 + 2 * cells.length) return false;
-    let at = top;
-    at += writeVarint(page, at, payload.length);
-    at += writeVarint(page, at, rowid);
-    page.set(payload, at);
-    page[8 + 2 * i] = top >> 8;
-    page[9 + 2 * i] = top & 255;
-  }
+  page[3] = count >> 8;
+  page[4] = count & 255;
+}
+
+/**
+ * Places cell `i` of a page of `count` cells below `top` and writes its payload's length and
+ * rowid: where its payload goes, and the new top; undefined where the cell does not fit.
+ */
+function placeCell(page: Uint8Array, count: number, i: number, top: number, rowid: number, payload: number): { at: number; top: number } | undefined {
+  top -= varintLength(payload) + varintLength(rowid) + payload;
+  if (top < 8 + 2 * count) return undefined;
+  page[8 + 2 * i] = top >> 8;
+  page[9 + 2 * i] = top & 255;
+  let at = top;
+  at += writeVarint(page, at, payload);
+  at += writeVarint(page, at, rowid);
+  return { at, top };
+}
+
+function endLeaf(page: Uint8Array, top: number): void {
   const start = top === 65536 ? 0 : top;
   page[5] = start >> 8;
   page[6] = start & 255;
-  return true;
+}
+
+/** Whether the page is the very one SQLite would lay out of these cells. */
+function laidOutAsSqlite(page: Uint8Array, scratch: Uint8Array, usable: number, cells: Cell[]): boolean {
+  startLeaf(scratch, cells.length);
+  let top = usable;
+  for (let i = 0; i < cells.length; i++) {
+    const c = cells[i]!;
+    const payload = concat([c.header, ...c.values]);
+    const placed = placeCell(scratch, cells.length, i, top, c.rowid, payload.length);
+    if (!placed) return false;
+    scratch.set(payload, placed.at);
+    top = placed.top;
+  }
+  endLeaf(scratch, top);
+  return sameBytes(scratch, page);
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
@@ -351,11 +373,7 @@ export function packSlim(db: Uint8Array): Uint8Array | undefined {
     const page = db.subarray(p * h.pageSize, (p + 1) * h.pageSize);
     // The first page carries the file's header before its own: it travels as it is.
     const cells = p === 0 ? undefined : leafCells(page, h.usable);
-    let packed = false;
-    if (cells) {
-      const rebuilt = cells.map((c) => ({ rowid: c.rowid, payload: concat([c.header, ...c.values]) }));
-      packed = layLeaf(scratch, h.usable, rebuilt) && sameBytes(scratch.subarray(0, h.usable), page.subarray(0, h.usable)) && page.subarray(h.usable).every((b) => b === 0);
-    }
+    const packed = cells !== undefined && laidOutAsSqlite(page, scratch, h.usable, cells);
     st.s[S.Kind]!.byte(packed ? 1 : 0);
     if (packed) packCells(st, cells!);
     else st.s[S.Raw]!.bytes(page);
@@ -371,7 +389,7 @@ export function packSlim(db: Uint8Array): Uint8Array | undefined {
   return out.done();
 }
 
-function concat(parts: Uint8Array[]): Uint8Array {
+export function concat(parts: Uint8Array[]): Uint8Array {
   let n = 0;
   for (const p of parts) n += p.length;
   const out = new Uint8Array(n);
@@ -427,11 +445,7 @@ export function* slimPages(pack: Uint8Array, maxBytes: number): Generator<Uint8A
     }
     if (kind !== 1 || p === 0) throw damaged('a page of an unknown kind');
     const count = counts.uint();
-    page.fill(0);
-    page[0] = LEAF;
-    page[3] = count >> 8;
-    page[4] = count & 255;
-    // Cells go from the end of the page down, in order, as SQLite lays a page out.
+    startLeaf(page, count);
     let top = usable;
     for (let c = 0; c < count; c++) {
       rowid += rowids.int();
@@ -448,13 +462,10 @@ export function* slimPages(pack: Uint8Array, maxBytes: number): Generator<Uint8A
         payload += k;
         at += t[1];
       }
-      top -= varintLength(payload) + varintLength(rowid) + payload;
-      if (top < 8 + 2 * count) throw damaged('a page that does not hold its cells');
-      page[8 + 2 * c] = top >> 8;
-      page[9 + 2 * c] = top & 255;
-      let at = top;
-      at += writeVarint(page, at, payload);
-      at += writeVarint(page, at, rowid);
+      const placed = placeCell(page, count, c, top, rowid, payload);
+      if (!placed) throw damaged('a page that does not hold its cells');
+      top = placed.top;
+      let at = placed.at;
       page.set(header, at);
       at += header.length;
       for (let i = 0; i < types.length; i++) {
@@ -469,9 +480,7 @@ export function* slimPages(pack: Uint8Array, maxBytes: number): Generator<Uint8A
         at += k;
       }
     }
-    const start = top === 65536 ? 0 : top;
-    page[5] = start >> 8;
-    page[6] = start & 255;
+    endLeaf(page, top);
     yield page;
   }
   if (!s.every((x) => x.ended)) throw damaged('parts left over');

@@ -5,7 +5,7 @@
  * fetch and check the same bytes the same way.
  */
 import { digestOf, MAX_DATABASE_BYTES } from './sqlite.ts';
-import { slimPages } from './slim_pack.ts';
+import { concat, slimPages } from './slim_pack.ts';
 
 // ---- OPFS paths ("/databases/nightwell23.db" under the origin's root folder)
 
@@ -209,13 +209,7 @@ export function slimUnpacked(pack: ReadableStream<Uint8Array>): ReadableStream<U
           }
           parts.push(value);
         }
-        const whole = new Uint8Array(n);
-        let at = 0;
-        for (const p of parts) {
-          whole.set(p, at);
-          at += p.length;
-        }
-        pages = slimPages(whole, MAX_DATABASE_BYTES);
+        pages = slimPages(concat(parts), MAX_DATABASE_BYTES);
       }
       const piece = new Uint8Array(PIECE_BYTES);
       let fill = 0;
