@@ -225,6 +225,30 @@ interface Made {
   rebuilt: number;
 }
 
+/**
+ * At most one report in 100 ms, the first at once and the last one always: a download that
+ * stalls shows the bytes that have come.
+ */
+function throttled(report: (n: number, total: number) => void): (n: number, total: number) => void {
+  let last = -Infinity;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let latest: [number, number] = [0, 0];
+  return (n, total) => {
+    latest = [n, total];
+    const now = performance.now();
+    if (now - last >= 100) {
+      last = now;
+      report(n, total);
+      return;
+    }
+    timer ??= setTimeout(() => {
+      timer = undefined;
+      last = performance.now();
+      report(...latest);
+    }, 100 - (now - last));
+  };
+}
+
 function damaged(assetName: string, why: string): Error {
   return new Error(`The app file ${assetName} cannot be used: it is damaged (${why})`);
 }
@@ -243,13 +267,7 @@ async function makeCopy(url: string, assetName: string, path: string, generation
   if (!name) throw new Error(`not a file path: ${path}`);
   const dir = await folder(ps, true);
   report({ phase: 'download', done: 0, total: 0 });
-  let lastReport = 0;
-  const asset = await assetStream(url, assetName, (n, total) => {
-    const now = performance.now();
-    if (now - lastReport < 100) return;
-    lastReport = now;
-    report({ phase: 'download', done: n, total });
-  });
+  const asset = await assetStream(url, assetName, throttled((n, total) => report({ phase: 'download', done: n, total })));
   if (asset.digest === undefined || asset.digest === 'missing') {
     await asset.bytes.cancel().catch(() => {});
     throw asset.digest === 'missing' ? damaged(assetName, 'its digest is missing') : new Error(`The app file ${assetName} could not be loaded: its digest did not come`);

@@ -5,6 +5,7 @@
  * fetch and check the same bytes the same way.
  */
 import { digestOf, MAX_DATABASE_BYTES } from './sqlite.ts';
+import { resumableFetch, StalledError } from './resumable_fetch.ts';
 import { concat, slimPages } from './slim_pack.ts';
 
 // ---- OPFS paths ("/databases/nightwell23.db" under the origin's root folder)
@@ -42,7 +43,8 @@ export function hex(bytes: ArrayBuffer): string {
 export async function servedDigest(url: string, fresh = false, read?: (bytes: number) => void): Promise<string | 'missing' | undefined> {
   try {
     // A fresh answer, where the browser would otherwise take its own stored one.
-    const res = await fetch(url, fresh ? { cache: 'no-cache' } : {});
+    // A line that stalls must not hold the start: a digest that does not come is one not asked.
+    const res = await fetch(url, { ...(fresh ? { cache: 'no-cache' as const } : {}), signal: AbortSignal.timeout(DIGEST_WAIT_MS) });
     if (!res.ok) return res.status === 404 || res.status === 410 ? 'missing' : undefined;
     const text = await res.text();
     read?.(new TextEncoder().encode(text).length);
@@ -51,6 +53,9 @@ export async function servedDigest(url: string, fresh = false, read?: (bytes: nu
     return undefined;
   }
 }
+
+/** How long the 90 bytes of a digest may take. */
+const DIGEST_WAIT_MS = 15_000;
 
 export const GZIP_MAGIC = [0x1f, 0x8b];
 
@@ -250,8 +255,10 @@ export async function packedCopy(packing: Packing, kind: 'slim' | 'full', packed
   decoder?.catch(() => {});
   let res: Response | undefined;
   try {
-    res = await fetch(packedUrl);
-  } catch {
+    res = await resumableFetch(packedUrl);
+  } catch (e) {
+    // A server that does not answer will not answer for the next copy either.
+    if (e instanceof StalledError) throw e;
     res = undefined;
   }
   if (!res?.ok || !res.body) {
@@ -296,6 +303,15 @@ export async function packedCopy(packing: Packing, kind: 'slim' | 'full', packed
  * server that has none of the copies).
  */
 export async function assetStream(url: string, assetName: string, onBytes: (n: number, total: number) => void): Promise<AssetStream> {
+  try {
+    return await assetStreamOf(url, assetName, onBytes);
+  } catch (e) {
+    if (e instanceof StalledError) throw new Error(`The app file ${assetName} could not be loaded: ${e.message}`);
+    throw e;
+  }
+}
+
+async function assetStreamOf(url: string, assetName: string, onBytes: (n: number, total: number) => void): Promise<AssetStream> {
   const copy =
     (await packedCopy('pack', 'slim', `${url}.slim.pack.xz`, `${url}.slim.sha256`, onBytes)) ??
     (await packedCopy('xz', 'slim', `${url}.slim.xz`, `${url}.slim.sha256`, onBytes)) ??
@@ -306,7 +322,7 @@ export async function assetStream(url: string, assetName: string, onBytes: (n: n
   const digest = servedDigest(`${url}.sha256`);
   let res: Response;
   try {
-    res = await fetch(url);
+    res = await resumableFetch(url);
   } catch (e) {
     throw new Error(`The app file ${assetName} could not be loaded: ${e instanceof Error ? e.message : String(e)}`);
   }
