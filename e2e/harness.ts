@@ -158,6 +158,8 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
       serviceWorkers: p.serviceWorkers ? 'allow' : 'block',
     });
     if (p.dbAsset) {
+      // These bytes are the whole sky: no piece of the built one comes before them.
+      await context.route(`${DB_ASSET_GLOB}.piece-*`, (route) => route.fulfill({ status: 404, body: 'not found' }));
       const body = Buffer.from(p.dbAsset);
       const gz = gzipSync(body);
       const digest = p.dbDigest === undefined ? digestLine(body) : p.dbDigest;

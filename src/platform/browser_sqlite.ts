@@ -11,7 +11,8 @@ type Param = string | number | null;
 export type SqliteRequest =
   | { id: number; op: 'exists'; path: string }
   | { id: number; op: 'mkdir'; path: string }
-  | { id: number; op: 'install'; url: string; assetName: string; path: string }
+  | { id: number; op: 'install'; url: string; assetName: string; path: string; piece?: number }
+  | { id: number; op: 'piece'; handle: number; path: string }
   | { id: number; op: 'remove'; path: string }
   | { id: number; op: 'close'; handle: number }
   | { id: number; op: 'open'; path: string }
@@ -24,7 +25,7 @@ export type SqliteRequest =
 export interface CopyDescription {
   name: string;
   generation: number;
-  kind: 'slim' | 'full' | 'moved';
+  kind: 'slim' | 'full' | 'moved' | `piece${number}`;
   digest?: string;
   size: number;
   sha256: string;
@@ -142,6 +143,10 @@ class BrowserDatabase implements SqliteDatabase {
   check(): Promise<string | undefined> {
     return this.channel.call<string | undefined>({ op: 'check', handle: this.handle });
   }
+
+  piece(): Promise<number | undefined> {
+    return this.channel.call<number | undefined>({ op: 'piece', handle: this.handle, path: this.path });
+  }
 }
 
 /** The databases folder in the origin-private file system. */
@@ -178,9 +183,10 @@ export function sqliteOverWorker(start: () => Worker, options: BrowserSqliteOpti
     async createFolder(path) {
       await channel.call({ op: 'mkdir', path });
     },
-    async copyAsset(assetPath, path, onProgress) {
-      lastInstall.info = await channel.call<InstallInfo>({ op: 'install', url: assetUrl(assetPath), assetName: assetPath, path }, onProgress);
+    async copyAsset(assetPath, path, onProgress, piece) {
+      lastInstall.info = await channel.call<InstallInfo>({ op: 'install', url: assetUrl(assetPath), assetName: assetPath, path, piece }, onProgress);
     },
+    piecesServed: true,
     async removeDatabase(path) {
       await channel.call({ op: 'remove', path });
     },

@@ -7,6 +7,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqliteReply, SqliteRequest } from './browser_sqlite.ts';
 import { announcedSize, MAX_DATABASE_BYTES, OPEN_AHEAD_PREFIX, sqliteFileProblem, SQLITE_HEADER_BYTES } from './sqlite.ts';
+import { pieceBaseName } from './sky_pieces.ts';
 import {
   assetStream,
   fileHandle,
@@ -123,7 +124,13 @@ function pool(): Promise<Pool> {
  * generation is the working copy; the pool gives a name only once a copy is whole, so a copy
  * cut short has none, and a lower one left by a switch cut short is removed at the next start.
  */
-type Kind = 'slim' | 'full' | 'moved';
+type Kind = 'slim' | 'full' | 'moved' | PieceKind;
+/** A piece of the sky (sky_pieces.ts) of the year it names: a first visit's copy until the whole one is in. */
+type PieceKind = `piece${number}`;
+
+function pieceOf(kind: Kind): number | undefined {
+  return kind.startsWith('piece') ? Number(kind.slice(5)) : undefined;
+}
 interface PoolCopy {
   name: string;
   generation: number;
@@ -139,7 +146,7 @@ function copiesOf(p: Pool, path: string): PoolCopy[] {
   const out: PoolCopy[] = [];
   for (const name of p.getFileNames()) {
     if (!name.startsWith(`${path}.g`)) continue;
-    const m = /^g(\d+)\.(slim|full|moved)\.([0-9a-f]{64}|none)$/.exec(name.slice(path.length + 1));
+    const m = /^g(\d+)\.(slim|full|moved|piece\d{4})\.([0-9a-f]{64}|none)$/.exec(name.slice(path.length + 1));
     if (!m) continue;
     out.push({ name, generation: Number(m[1]), kind: m[2] as Kind, digest: m[3] === 'none' ? undefined : m[3] });
   }
@@ -261,7 +268,7 @@ function damaged(assetName: string, why: string): Error {
  * takes once whole: a copy cut short at any step, or a damaged download, never becomes the
  * working copy. The partial file is removed whatever happens.
  */
-async function makeCopy(url: string, assetName: string, path: string, generation: number, report: (p: InstallProgress) => void): Promise<Made> {
+async function makeCopy(url: string, assetName: string, path: string, generation: number, report: (p: InstallProgress) => void, as?: PieceKind): Promise<Made> {
   const ps = parts(path);
   const name = ps.pop();
   if (!name) throw new Error(`not a file path: ${path}`);
@@ -361,7 +368,7 @@ async function makeCopy(url: string, assetName: string, path: string, generation
     if (wholeProblem) throw new Error(`the prepared copy cannot be used: ${wholeProblem}`);
     sah.close();
     sah = undefined;
-    const poolName = copyName(path, generation, asset.kind, digest);
+    const poolName = copyName(path, generation, as ?? asset.kind, digest);
     await (await pool()).importDb(poolName, whole);
     report({ phase: 'prepare', done: 1, total: 1 });
     return { name: poolName, bytes: whole.length, transferred: asset.transferred(), compressed: asset.compressed, rebuilt };
@@ -381,11 +388,14 @@ const TABLES_SQL = "SELECT name FROM sqlite_master WHERE type = 'table' AND name
  * The first copy of the asset. Tabs copy one at a time; one that finds the copy made
  * meanwhile keeps it.
  */
-function install(url: string, assetName: string, path: string, report: (p: InstallProgress) => void): Promise<Omit<Made, 'name'>> {
+function install(url: string, assetName: string, path: string, report: (p: InstallProgress) => void, piece?: number): Promise<Omit<Made, 'name'>> {
   return withInstallLock(path, async () => {
     const current = await currentCopy(path);
     if (current) return { bytes: 0, transferred: 0, compressed: false, rebuilt: 0 };
-    const { name: _, ...made } = await makeCopy(url, assetName, path, 1, report);
+    const { name: _, ...made } =
+      piece === undefined
+        ? await makeCopy(url, assetName, path, 1, report)
+        : await makeCopy(pieceBaseName(url, piece), pieceBaseName(assetName, piece), path, 1, report, `piece${piece}`);
     return made;
   });
 }
@@ -534,8 +544,9 @@ function update(url: string, assetName: string, path: string, force: boolean): P
   return withInstallLock(path, async () => {
     const current = await currentCopy(path);
     if (!current) return { changed: false, checked: 0 };
-    // A moved copy was made from either: the slim copy's digest is asked first, as a first copy takes it.
-    const kinds: Kind[] = current.kind === 'moved' ? ['slim', 'full'] : [current.kind];
+    // A moved copy was made from either: the slim copy's digest is asked first, as a first copy
+    // takes it. A piece is followed by the whole slim copy, whose digest is never the piece's.
+    const kinds: Kind[] = current.kind === 'moved' ? ['slim', 'full'] : pieceOf(current.kind) !== undefined ? ['slim'] : [current.kind];
     let checked = 0;
     let served: string | undefined;
     for (const kind of kinds) {
@@ -646,7 +657,12 @@ async function answer(req: SqliteRequest): Promise<unknown> {
       return undefined;
     case 'install':
       await dropAhead(req.path);
-      return install(req.url, req.assetName, req.path, (progress) => (self as unknown as Worker).postMessage({ id: req.id, progress }));
+      return install(req.url, req.assetName, req.path, (progress) => (self as unknown as Worker).postMessage({ id: req.id, progress }), req.piece);
+    case 'piece': {
+      const name = openCopies.get(req.handle);
+      const c = name === undefined ? undefined : copiesOf(await pool(), req.path).find((x) => x.name === name);
+      return c ? pieceOf(c.kind) : undefined;
+    }
     case 'remove':
       await dropAhead(req.path);
       await remove(req.path);

@@ -11,6 +11,8 @@ export interface SqliteDatabase {
   close?(): Promise<void>;
   /** SQLite's quick check of the file: undefined when it finds nothing wrong, else what it found. */
   check?(): Promise<string | undefined>;
+  /** The year of the piece of the sky this database is (sky_pieces.ts), undefined for the whole. */
+  piece?(): Promise<number | undefined>;
 }
 
 /** What a look at the served copy of the asset found. */
@@ -45,7 +47,12 @@ export interface PlatformSqlite {
    * only when the copy is complete and sound; on any failure nothing is left at path.
    * A copy that travels without its indexes gets them back before it takes the name.
    */
-  copyAsset(assetPath: string, path: string, onProgress?: (p: CopyProgress) => void): Promise<void>;
+  copyAsset(assetPath: string, path: string, onProgress?: (p: CopyProgress) => void, piece?: number): Promise<void>;
+  /**
+   * The platform can start from a piece of the asset (`copyAsset`'s `piece`, the year of
+   * sky_pieces.ts), which `updateDatabase` then replaces with the whole.
+   */
+  piecesServed?: boolean;
   /** Opens a database file; rejects when it is not a whole SQLite file. */
   openDatabase(path: string): Promise<SqliteDatabase>;
   /** Removes a database file (a working copy that cannot be used); a missing one is no error. */

@@ -326,7 +326,12 @@ async function assetStreamOf(url: string, assetName: string, onBytes: (n: number
   } catch (e) {
     throw new Error(`The app file ${assetName} could not be loaded: ${e instanceof Error ? e.message : String(e)}`);
   }
-  if (!res.ok || !res.body) throw new Error(`The app file ${assetName} could not be loaded (HTTP ${res.status})`);
+  if (!res.ok || !res.body) {
+    const e = new Error(`The app file ${assetName} could not be loaded (HTTP ${res.status})`);
+    // The server has no such file at all (a piece that a server of an earlier build lacks).
+    if (res.status === 404 || res.status === 410) e.name = 'NotServedError';
+    throw e;
+  }
   const total = announced(res);
   const wire = counting(res.body, (n) => onBytes(n, total));
   return { bytes: wire.stream, transferred: wire.count, total, compressed: false, digest: await digest, kind: 'full' };

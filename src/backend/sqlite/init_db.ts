@@ -1,3 +1,4 @@
+import { pieceYearFor } from '../../platform/sky_pieces.ts';
 import { platformSqlite, type CopyProgress, type PlatformSqlite, type SqliteDatabase, type UpdateOutcome } from '../../platform/sqlite.ts';
 
 export const WORKING_COPY_NAME = 'nightwell23.db';
@@ -30,8 +31,14 @@ async function openUsable(sqlite: PlatformSqlite, path: string): Promise<SqliteD
   }
 }
 
-/** Whether the last start made the working copy (it is then the served one). */
+/** Whether the last start made the working copy (it is then the served one, or a piece of it). */
 export const copiedAtStart = { value: false };
+
+/** The device's local date, 'YYYY-MM-DD'. */
+function localToday(): string {
+  const d = new Date();
+  return `${String(d.getFullYear()).padStart(4, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
 
 /**
  * Copies the packaged database to the databases folder when no working copy is there, then
@@ -53,7 +60,7 @@ export async function initializeDatabaseFromDbFile(onProgress?: (p: CopyProgress
   };
   const fresh = !(await sqlite.databaseExists(path));
   copiedAtStart.value = fresh;
-  if (fresh) await copy();
+  if (fresh) await firstCopy(sqlite, path, copy, onProgress);
   try {
     return await openUsable(sqlite, path);
   } catch (e) {
@@ -68,6 +75,26 @@ export async function initializeDatabaseFromDbFile(onProgress?: (p: CopyProgress
   } catch (e) {
     await sqlite.removeDatabase(path).catch(() => {});
     throw e;
+  }
+}
+
+/**
+ * A first visit starts from the piece of the sky around the device's day, a small part of the
+ * whole, which follows in the background. Where the platform or the server has no piece (a
+ * device's clock outside the years, a server of an earlier build), the whole copy is made.
+ */
+async function firstCopy(sqlite: PlatformSqlite, path: string, whole: () => Promise<void>, onProgress?: (p: CopyProgress) => void): Promise<void> {
+  const year = sqlite.piecesServed ? pieceYearFor(localToday()) : undefined;
+  if (year === undefined) return whole();
+  try {
+    await sqlite.createFolder(parentOf(path)).catch(() => {});
+    await sqlite.copyAsset(DB_ASSET_PATH, path, onProgress, year);
+  } catch (e) {
+    // Only a server without pieces is a reason for the whole copy now: a line that fails, a
+    // full storage or another tab holding the copy would fail it too.
+    if ((e as { name?: unknown }).name !== 'NotServedError') throw e;
+    console.log(`===> the sky around today could not be copied, copying the whole: ${message(e)}`);
+    await whole();
   }
 }
 

@@ -1,3 +1,4 @@
+import { pieceSpan } from '../../platform/sky_pieces.ts';
 import type { CopyProgress, SqliteDatabase, SqlRow, UpdateOutcome } from '../../platform/sqlite.ts';
 import { initializeDatabaseFromDbFile, updateWorkingCopy } from './init_db.ts';
 import { performGetDBVersion, type GetDBVersionRow } from './queries/get_db_version.ts';
@@ -35,6 +36,17 @@ class GuardedDatabase implements SqliteDatabase {
   check(): Promise<string | undefined> {
     return this.inner.check?.() ?? Promise.resolve(undefined);
   }
+  piece(): Promise<number | undefined> {
+    return this.inner.piece?.() ?? Promise.resolve(undefined);
+  }
+}
+
+/** The whole sky database could not be had for a day that the piece in use does not answer. */
+export class SkyNotLoadedError extends Error {
+  constructor(why: string) {
+    super(`The sky of this day could not be loaded: ${why}`);
+    this.name = 'SkyNotLoadedError';
+  }
 }
 
 /** The single access point to the open ephemeris database. */
@@ -42,6 +54,9 @@ export class SQLiteManager {
   private static _instance: SQLiteManager | undefined;
   private static _db: SqliteDatabase | undefined;
   private static replacing: Promise<UpdateOutcome | undefined> | undefined;
+  private static following: Promise<UpdateOutcome | undefined> | undefined;
+  /** The year of the piece of the sky that the open database is, undefined for the whole. */
+  private static piece: number | undefined;
   private static readonly changeListeners: (() => void)[] = [];
 
   static get instance(): SQLiteManager {
@@ -50,8 +65,34 @@ export class SQLiteManager {
 
   /** Copies the asset when needed and opens the working copy; set once for the life of the process. */
   static async initialize(onProgress?: (p: CopyProgress) => void): Promise<void> {
-    SQLiteManager._db = new GuardedDatabase(await initializeDatabaseFromDbFile(onProgress));
+    const db = new GuardedDatabase(await initializeDatabaseFromDbFile(onProgress));
+    SQLiteManager.piece = await db.piece();
+    SQLiteManager._db = db;
     SQLiteManager.replacing = undefined;
+    SQLiteManager.following = undefined;
+  }
+
+  /** Whether the open database is only a piece of the sky, whose whole is still to come. */
+  static get isPiece(): boolean {
+    return SQLiteManager.piece !== undefined;
+  }
+
+  /** Whether the open database answers the selected day ('YYYY-MM-DD') as the whole copy would. */
+  static covers(day: string): boolean {
+    if (SQLiteManager.piece === undefined) return true;
+    const { from, to } = pieceSpan(SQLiteManager.piece);
+    return day >= from && day < to;
+  }
+
+  /**
+   * Settles once the open database answers the day: at once, or when the whole copy is in
+   * (fetched now if it is not on its way). Fails when the whole copy could not be had.
+   */
+  static async untilCovers(day: string): Promise<void> {
+    if (SQLiteManager.covers(day)) return;
+    const outcome = await SQLiteManager.followServedCopy();
+    if (SQLiteManager.covers(day)) return;
+    throw new SkyNotLoadedError(outcome?.failure ?? 'the server could not be reached');
   }
 
   /** Called whenever the open database has switched to another copy (its rows changed). */
@@ -76,20 +117,36 @@ export class SQLiteManager {
    * GuardedDatabase): SQLite's quick check of every page would leave the renderer holding
    * about 20 MiB more after each start, most of what reading pages on demand saves.
    */
-  static async followServedCopy(): Promise<UpdateOutcome | undefined> {
+  static followServedCopy(): Promise<UpdateOutcome | undefined> {
+    // One at a time: a day outside the piece asks for the same download the start began.
+    const run = (SQLiteManager.following ??= SQLiteManager.follow().finally(() => {
+      if (SQLiteManager.following === run) SQLiteManager.following = undefined;
+    }));
+    return run;
+  }
+
+  private static async follow(): Promise<UpdateOutcome | undefined> {
     let outcome: UpdateOutcome | undefined;
     try {
       outcome = await updateWorkingCopy(false);
     } catch (e) {
       console.log(`===> the sky database could not be updated: ${message(e)}`);
-      return undefined;
+      return { changed: false, checked: 0, failure: message(e) };
     }
     if (outcome?.failure) console.log(`===> the sky database could not be updated: ${outcome.failure}`);
-    if (outcome?.changed) {
-      console.log('===> the sky database was updated');
-      SQLiteManager.changed();
-    }
+    if (outcome?.changed) await SQLiteManager.switched(SQLiteManager.isPiece ? '===> the whole sky database is in' : '===> the sky database was updated');
     return outcome;
+  }
+
+  /** The open database reads another copy now: its kind is read again and the pages told. */
+  private static async switched(line: string): Promise<void> {
+    console.log(line);
+    try {
+      SQLiteManager.piece = await SQLiteManager._db?.piece?.();
+    } catch {
+      // The copy's kind is asked of the same worker that just switched; a failure leaves it.
+    }
+    SQLiteManager.changed();
   }
 
   /** The working copy was found damaged: a fresh copy of the served one replaces it, once. */
@@ -103,8 +160,7 @@ export class SQLiteManager {
         outcome = { changed: false, checked: 0, failure: message(e) };
       }
       if (outcome?.changed) {
-        console.log('===> the sky database was replaced');
-        SQLiteManager.changed();
+        await SQLiteManager.switched('===> the sky database was replaced');
       } else {
         console.log(`===> the damaged sky database could not be replaced now: ${outcome?.failure ?? 'the server could not be reached'}`);
       }

@@ -6,7 +6,7 @@ import { doMisc, doSikh, doWicca } from './computed_feasts.ts';
 import { doChinese } from './do_chinese.ts';
 import { checkedRow, engineDb, errorText, eventTexts, resetBadRowReports, resetRebuildCache, setEngineDb } from './engine_db.ts';
 import { eventLine } from './event_line.ts';
-import { isMidnightStamp, onSelectedDate, referenceDay, toLocal } from './event_moment.ts';
+import { dateText, isMidnightStamp, onSelectedDate, referenceDay, toLocal } from './event_moment.ts';
 import { getNextMans, nextIngresses } from './get_next_mans.ts';
 import { hoursAgo } from './hours_ago.ts';
 import { xlatTypes } from './xlat_types.ts';
@@ -51,6 +51,9 @@ export async function doDBEvents(): Promise<void> {
  * printed and the rest of the list is still built.
  */
 export async function setEventList(): Promise<void> {
+  // A first visit may still be on a piece of the sky: a day it does not answer waits for the
+  // whole (the caller's busy panel stands meanwhile), and one that cannot be had is said so.
+  await SQLiteManager.untilCovers(dateText(referenceDay()));
   resetBadRowReports();
   resetRebuildCache();
   try {

@@ -30,6 +30,8 @@ import { PullToRefresh } from './pull_to_refresh.tsx';
 export class EventCardsModel extends ScreenModel {
   isLoading = true;
   showRefresh = false;
+  /** Why the list could not be built (the sky of the day could not be loaded), shown in its place. */
+  failure: string | undefined = undefined;
 }
 
 const TEXT = 0xff14181b;
@@ -90,7 +92,12 @@ export function EventCardsWidget(): ReactElement {
     rebuild();
     // Marks for the benchmark's split between the engine and the drawing of the cards.
     performance.mark('nightwell:list-start');
-    await setEventList();
+    model.failure = undefined;
+    try {
+      await setEventList();
+    } catch (e) {
+      model.failure = e instanceof Error ? e.message : String(e);
+    }
     performance.mark('nightwell:list-end');
     if (!screen.alive) return;
     rebuild();
@@ -169,6 +176,24 @@ export function EventCardsWidget(): ReactElement {
               ))}
             </div>
           </PullToRefresh>
+          {model.failure !== undefined && !model.isLoading && (
+            <div className="wv-list-failure" role="alert" data-testid="list-failure">
+              <p style={{ ...textStyleCss(subtitleStyle), margin: '0 0 12px' }}>{model.failure}</p>
+              <WVButtonWidget
+                text="Try again"
+                onPressed={() => refresh(liveness)}
+                options={{
+                  height: 40,
+                  elevation: 3,
+                  color: 0xff4b39ef,
+                  borderRadius: 8,
+                  borderSide: { color: 0x00000000, width: 0 },
+                  padding: { left: 24, right: 24 },
+                  textStyle: getFont('Readex Pro', { fontSize: 16, fontWeight: 500, color: 0xffffffff }),
+                }}
+              />
+            </div>
+          )}
           {model.isLoading && (
             <div className="wv-busy" data-testid="busy-panel" aria-busy="true">
               <img src="/assets/images/Spin-1s-200px.gif" width={300} height={200} alt="Loading" style={{ objectFit: 'none', borderRadius: 8 }} />

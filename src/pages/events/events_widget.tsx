@@ -23,7 +23,9 @@ export function EventsWidget(): ReactElement {
   const state = useAppState();
   useModel(() => new EventsModel());
   const [scaffoldKey] = useState(() => `events-${context.pageKey}`);
-  const screen = useAfterFirstFrame(() => setEventList());
+  // A day the sky copy cannot answer yet (the whole copy could not be had) leaves the list as
+  // it stood; the event cards say why.
+  const screen = useAfterFirstFrame(() => setEventList().catch((e: unknown) => console.log(`===> ${e instanceof Error ? e.message : String(e)}`)));
   const lines = [...state.eventList];
   const sel = state.selectedDate ? getSelDatStr(state.selectedDate) : '';
   const text = (weight: number) => ({ ...textStyleCss(getFont('Readex Pro', { fontSize: 14, fontWeight: weight })), color: cssColor(calcFontColor()) });
