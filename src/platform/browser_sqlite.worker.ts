@@ -395,7 +395,8 @@ function install(url: string, assetName: string, path: string, report: (p: Insta
     const { name: _, ...made } =
       piece === undefined
         ? await makeCopy(url, assetName, path, 1, report)
-        : await makeCopy(pieceBaseName(url, piece), pieceBaseName(assetName, piece), path, 1, report, `piece${piece}`);
+        : // Its messages name the sky database, of which it is a part.
+          await makeCopy(pieceBaseName(url, piece), assetName, path, 1, report, `piece${piece}`);
     return made;
   });
 }
