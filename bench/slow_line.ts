@@ -2,10 +2,14 @@
  * A first and a second visit on a slow phone line, over the production server: DevTools network
  * emulation (1.6 Mbit/s down, 150 ms latency) and the page's CPU 4× slower, a fresh profile with
  * its service worker. Measures the bytes that cross the line before the first cards are on
- * screen, the time to the first cards (the 4-second splash included), and the time to the first
- * value of the progress bar. Goals: first cards within 20 s and 3.2 MB, progress within 3 s, a
- * second visit within 5 s. Three visitors each visit twice; the middle visits count. The first
- * visit is driven by Playwright (it counts the bytes), the second by Chromium on its own.
+ * screen, the time to the first cards (the 4-second splash included), the time to the first
+ * value of the progress bar, the time until the whole sky database is in (a first visit starts
+ * from the piece of the sky around its day), and the peak of the renderer's resident memory
+ * during the first visit. Goals: first cards within 7 s and 0.8 MB, no more than 2 s after a
+ * second visit, progress within 3 s, the whole sky within 18 s, the renderer under 200 MiB, a
+ * second visit within 5 s; the first visit also on a device whose clock says 2093-06-01. Three
+ * visitors each visit twice; the middle visits count. The first visit is driven by Playwright
+ * (it counts the bytes), the second by Chromium on its own.
  *
  * The CPU throttle reaches the page, not its database worker, where the copy gets its indexes
  * back: the goal counts the visit as measured under that emulation, and the step is also shown
@@ -23,9 +27,12 @@ import { join, resolve } from 'node:path';
 import { chromium, type CDPSession } from 'playwright-core';
 import { createAppServer, listen } from '../scripts/serve.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness.ts';
+import { rendererPeak } from '../e2e/renderer_memory.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const GOAL = { firstCardsMs: 20_000, firstBytes: 3.2e6, progressMs: 3000, secondMs: 5000 };
+const GOAL = { firstCardsMs: 7000, firstBytes: 0.8e6, afterSecondMs: 2000, progressMs: 3000, wholeMs: 18_000, peakBytes: 200 * 1048576, secondMs: 5000 };
+const FAR_DAY = new Date('2093-06-01T12:00:00');
+const WHOLE_IN = '===> the whole sky database is in';
 const ROUNDS = 3;
 const LINE = { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 0.75e6 / 8 };
 
@@ -62,6 +69,10 @@ interface Visit {
   marks: Record<string, number>;
   /** The files that took most of those bytes. */
   largest: [string, number][];
+  /** From the navigation until the whole sky database is in, NaN when it did not come. */
+  wholeMs: number;
+  /** The renderer's peak resident memory during the visit (bytes). */
+  peak: number;
 }
 
 
@@ -142,7 +153,7 @@ async function bareVisit(base: string, profileDir: string): Promise<Visit> {
     await pollPage(cdp, 'window.slowLine?.cards !== undefined', 60_000);
     const marks = await readMarks(cdp);
     const rel = (k: string) => (marks[k] === undefined ? NaN : marks[k]!);
-    return { cardsMs: rel('cards'), progressMs: rel('progress'), prepareMs: NaN, bytesBeforeCards: 0, marks, largest: [] };
+    return { cardsMs: rel('cards'), progressMs: rel('progress'), prepareMs: NaN, bytesBeforeCards: 0, marks, largest: [], wholeMs: NaN, peak: 0 };
   } finally {
     // It may close before it answers.
     await Promise.race([call('Browser.close'), sleep(2000)]);
@@ -151,7 +162,8 @@ async function bareVisit(base: string, profileDir: string): Promise<Visit> {
   }
 }
 
-async function visit(base: string, profileDir: string): Promise<Visit> {
+async function visit(base: string, profileDir: string, day?: Date): Promise<Visit> {
+  const memory = rendererPeak(profileDir);
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumPath(),
     headless: true,
@@ -171,6 +183,12 @@ async function visit(base: string, profileDir: string): Promise<Visit> {
       done.push({ at: Date.now(), url: r.url(), bytes: r.sizes().then((s) => s.responseBodySize + s.responseHeadersSize).catch(() => 0) });
     });
     await page.addInitScript({ content: WATCH });
+    if (day) await context.clock.install({ time: day });
+    let wholeAt = NaN;
+    page.on('console', (m) => {
+      if (m.text() === WHOLE_IN) wholeAt = Date.now();
+    });
+    const navigated = Date.now();
     await page.goto(base, { waitUntil: 'commit' });
     // Polled through the protocol: Playwright's own waiting would load its helper script into
     // the page during the start-up it measures (some 80 ms of the page's time at 4x).
@@ -186,9 +204,11 @@ async function visit(base: string, profileDir: string): Promise<Visit> {
       const name = new URL(d.url).pathname.split('/').pop() || '/';
       byFile.set(name, (byFile.get(name) ?? 0) + n);
     }
-    // The visitor stays a while: the service worker keeps the app for the next visit.
+    // The visitor stays a while: the service worker keeps the app for the next visit, and the
+    // whole sky comes behind the first cards.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 180_000, polling: 500 });
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    for (let i = 0; i < 600 && Number.isNaN(wholeAt); i++) await new Promise((ok) => setTimeout(ok, 100));
     const rel = (k: string) => (marks[k] === undefined ? NaN : marks[k]!);
     return {
       cardsMs: rel('cards'),
@@ -197,8 +217,11 @@ async function visit(base: string, profileDir: string): Promise<Visit> {
       bytesBeforeCards: bytes,
       marks,
       largest: [...byFile].sort((a, b) => b[1] - a[1]).slice(0, 8),
+      wholeMs: wholeAt - navigated,
+      peak: memory.stop(),
     };
   } finally {
+    memory.stop();
     await context.close();
   }
 }
@@ -216,6 +239,7 @@ async function main(): Promise<void> {
   // first cards' time and a moment after to keep the app. The machine moves either by a few
   // tenths of a second, so the middle round of three counts.
   const rounds: { first: Visit; second: Visit }[] = [];
+  let far: Visit;
   try {
     for (let i = 0; i < ROUNDS; i++) {
       const profile = mkdtempSync(join(tmpdir(), 'nightwell-slow-'));
@@ -225,6 +249,12 @@ async function main(): Promise<void> {
       } finally {
         rmSync(profile, { recursive: true, force: true });
       }
+    }
+    const profile = mkdtempSync(join(tmpdir(), 'nightwell-slow-'));
+    try {
+      far = await visit(base, profile, FAR_DAY);
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
     }
   } finally {
     await new Promise((ok) => server.close(ok));
@@ -238,6 +268,8 @@ async function main(): Promise<void> {
   console.log(`slow line: ${(LINE.downloadThroughput * 8e-6).toFixed(1)} Mbit/s down, ${LINE.latency} ms latency, page CPU 4x slower`);
   console.log(`first visit   first cards ${s(first.cardsMs)} (about ${s(firstAt4)} with the index step at 4x too), ${(first.bytesBeforeCards / 1e6).toFixed(2)} MB before them, progress moving after ${s(first.progressMs)}`);
   console.log(`              index step ${s(first.prepareMs)} measured, about ${s(prepareAt4)} at 4x`);
+  console.log(`              the whole sky in after ${s(first.wholeMs)}; renderer peak ${(first.peak / 1048576).toFixed(0)} MiB`);
+  console.log(`device on ${FAR_DAY.toISOString().slice(0, 10)}: first cards ${s(far.cardsMs)}, ${(far.bytesBeforeCards / 1e6).toFixed(2)} MB before them, the whole sky after ${s(far.wholeMs)}`);
   console.log(`              most bytes: ${first.largest.map(([f, n]) => `${f} ${(n / 1e3).toFixed(0)} kB`).join(', ')}`);
   console.log(`second visit  first cards ${s(second.cardsMs)}, nothing over the line (Chromium without Playwright)`);
   console.log(`rounds        first visits ${rounds.map((r) => s(r.first.cardsMs)).join(', ')}; second visits ${rounds.map((r) => s(r.second.cardsMs)).join(', ')}`);
@@ -246,7 +278,11 @@ async function main(): Promise<void> {
   console.log(`              the middle second visit, step by step (s): ${steps(second.marks)}`);
   const checks: [string, boolean][] = [
     [`first cards within ${s(GOAL.firstCardsMs)}`, first.cardsMs <= GOAL.firstCardsMs],
+    [`first cards at most ${s(GOAL.afterSecondMs)} after a second visit's`, first.cardsMs - second.cardsMs <= GOAL.afterSecondMs],
     [`at most ${GOAL.firstBytes / 1e6} MB before the first cards`, first.bytesBeforeCards <= GOAL.firstBytes],
+    [`the whole sky within ${s(GOAL.wholeMs)}`, first.wholeMs <= GOAL.wholeMs],
+    [`renderer under ${GOAL.peakBytes / 1048576} MiB during the first visit`, first.peak < GOAL.peakBytes],
+    [`on ${FAR_DAY.toISOString().slice(0, 10)}: first cards within ${s(GOAL.firstCardsMs)} and ${GOAL.firstBytes / 1e6} MB`, far.cardsMs <= GOAL.firstCardsMs && far.bytesBeforeCards <= GOAL.firstBytes],
     [`progress within ${s(GOAL.progressMs)}`, first.progressMs <= GOAL.progressMs],
     [`second visit within ${s(GOAL.secondMs)}`, second.cardsMs <= GOAL.secondMs],
   ];

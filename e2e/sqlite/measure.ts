@@ -3,42 +3,15 @@
  * included) and at the second, query times, memory, and whether a second tab can open the
  * database. Usage: node --import tsx e2e/sqlite/measure.ts [engine ...]
  */
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { rendererRss } from '../renderer_memory.ts';
 import { makeEphemDb } from './make_db.ts';
 import { buildSqlitePage, serveSqlitePage, tempDir, visit, ROOT } from './server.ts';
 
 type Result = Record<string, unknown>;
 
 const step = (what: string) => process.env.MEASURE_TRACE && process.stderr.write(`  ${what}\n`);
-
-/** Resident memory of the renderer processes of the browser whose profile is `profileDir`. */
-function rendererRss(profileDir: string): number {
-  const procs = new Map<number, { ppid: number; cmd: string }>();
-  for (const d of readdirSync('/proc')) {
-    if (!/^\d+$/.test(d)) continue;
-    try {
-      const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      procs.set(Number(d), { ppid, cmd: readFileSync(`/proc/${d}/cmdline`, 'utf8').replace(/\0/g, ' ') });
-    } catch {
-      // The process ended meanwhile.
-    }
-  }
-  const ofProfile = (pid: number): boolean => {
-    for (let p = pid, n = 0; p > 1 && n < 10; p = procs.get(p)?.ppid ?? 0, n++) {
-      if (procs.get(p)?.cmd.includes(`--user-data-dir=${profileDir}`)) return true;
-    }
-    return false;
-  };
-  let kb = 0;
-  for (const [pid, p] of procs) {
-    if (!p.cmd.includes('--type=renderer') || !ofProfile(pid)) continue;
-    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-    kb += m ? Number(m[1]) : 0;
-  }
-  return kb * 1024;
-}
 
 function within<T>(ms: number, what: string, p: Promise<T>): Promise<T> {
   return Promise.race([p, new Promise<T>((_, fail) => setTimeout(() => fail(new Error(`${what}: no answer in ${ms} ms`)), ms).unref())]);
