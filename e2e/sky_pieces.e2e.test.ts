@@ -172,6 +172,33 @@ describe.skipIf(!hasPiece)('a first visit from a piece of the sky', () => {
   });
 });
 
+describe('the splash of a first visit', () => {
+  it('stands four seconds from when the page first showed it, not four more once the sky is open', async () => {
+    const p = await open();
+    await p.context.route('**/assets/sqlite_db_files/**', async (route) => {
+      await new Promise((ok) => setTimeout(ok, 3000));
+      await route.fallback();
+    });
+    await p.page.addInitScript(() => {
+      const w = window as unknown as { __shellAt?: number };
+      new MutationObserver(() => {
+        if (w.__shellAt === undefined && document.querySelector('[data-testid=NavBarPage]') && !document.querySelector('[data-testid=splash], [data-testid=boot-splash]')) w.__shellAt = performance.now();
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await p.page.goto(`${app.baseUrl}/`);
+    await p.page.waitForFunction(() => (window as unknown as { __shellAt?: number }).__shellAt !== undefined, undefined, { timeout: 30_000 });
+    const t = await p.page.evaluate(() => {
+      const img = performance.getEntriesByType('resource').find((e) => e.name.includes('splash2208x2208.png')) as PerformanceResourceTiming;
+      const mark = (n: string) => performance.getEntriesByName(n)[0]?.startTime ?? NaN;
+      return { splash: img.responseEnd, open: mark('nightwell:db-open-end'), shell: (window as unknown as { __shellAt: number }).__shellAt };
+    });
+    expect(t.open - t.splash).toBeGreaterThan(2500);
+    expect(t.shell - t.splash).toBeGreaterThanOrEqual(3900);
+    expect(t.shell - t.open).toBeLessThan(3000);
+    await p.close();
+  });
+});
+
 describe.skipIf(!hasPiece)('a download that stalls', () => {
   let server: AppServer;
   let line: LineProxy;

@@ -12,11 +12,14 @@
  *                               stored settings, the days and the zone, the first-run note;
  *                               start_failure.ts says why when a step cannot go on
  *   screens.tsx                 registers the screen of every route (loaded by main.tsx)
- *   my_app.tsx                  the root view: the router, the splash and its timer
+ *   my_app.tsx                  the root view: the router, the splash and its timer, which counts
+ *                               from the page's first showing of the splash (splash_clock.ts)
  *   nav_bar_page.tsx            the three-tab shell that follows the splash
  */
 import { startDatabaseEarly } from './db_start.ts';
 import { isFramed } from './frame_guard.ts';
+import { watchBootSplash } from './splash_clock.ts';
 
+watchBootSplash(document);
 if (!isFramed(window)) startDatabaseEarly();
 void import('./main.tsx');

@@ -9,6 +9,7 @@ import { createRouter } from '../weave/nav/routes.tsx';
 import { RouterView } from '../weave/nav/router_view.tsx';
 import { SaveFailureMessage } from '../weave/save_failure_message.tsx';
 import { NewVersionMessage } from './new_version_message.tsx';
+import { splashStoodMs } from './splash_clock.ts';
 
 /** How long the splash image stands before the tab shell. */
 export const SPLASH_MS = 4000;
@@ -25,8 +26,9 @@ export interface MyAppProps {
 export function MyApp({ initialLocation = '/', browserHistory = false, onRouter }: MyAppProps) {
   const [{ notifier, router, startedAt }] = useState(() => {
     const notifier = AppStateNotifier.instance;
-    // The splash's four seconds count from the state's start, before its first frame is drawn.
-    return { notifier, router: createRouter(notifier, initialLocation), startedAt: Date.now() };
+    // The splash's four seconds count from the state's start, before its first frame is drawn,
+    // or from the page's own showing of the splash image where that came first.
+    return { notifier, router: createRouter(notifier, initialLocation), startedAt: Date.now() - splashStoodMs() };
   });
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
