@@ -31,8 +31,10 @@ describe('start-up', () => {
     const { page } = p;
     const t0 = Date.now();
     await page.goto(app.baseUrl);
-    await page.getByTestId('splash').waitFor({ state: 'visible', timeout: 15_000 });
+    // The page shows the picture from its first paint; the four seconds count from then.
+    await page.locator('[data-testid=boot-splash], [data-testid=splash]').first().waitFor({ state: 'visible', timeout: 15_000 });
     const splashAt = Date.now();
+    await page.getByTestId('splash').waitFor({ state: 'visible', timeout: 15_000 });
     await page.waitForFunction(() => {
       const img = document.querySelector('[data-testid=splash] img') as HTMLImageElement | null;
       return !!img && img.complete && img.naturalWidth === 1104;
@@ -59,11 +61,13 @@ describe('start-up', () => {
     });
     await first.page.goto(app.baseUrl);
     await first.page.getByTestId('splash').waitFor();
-    // The first-run writes are not awaited by start-up; give them a moment to land.
+    // The first-run writes are not awaited by start-up; give them a moment to land. The built
+    // asset comes as the piece of the sky around today first, the whole behind it.
     await first.page.waitForTimeout(1500);
+    if (!asset) await expect.poll(() => first.consoleLines.includes('===> the whole sky database is in'), { timeout: 30_000 }).toBe(true);
     const [copy1, ...more] = await poolCopies(first.page);
     expect(more).toEqual([]);
-    expect(copy1?.name).toMatch(/^\/databases\/nightwell23\.db\.g1\./);
+    expect(copy1?.name).toMatch(asset ? /^\/databases\/nightwell23\.db\.g1\.slim\./ : /^\/databases\/nightwell23\.db\.g2\.slim\./);
     // The built asset travels without its indexes and gets them back on the device: the same
     // pages but for a few laid out differently. A served fixture is kept as it came.
     if (asset) expect(copy1?.size).toBe(assetSize);
@@ -71,8 +75,13 @@ describe('start-up', () => {
     const box = await opfsFile(first.page, 'documents/settings.box');
     expect(box).not.toBeNull();
     for (const key of ['wasRunBefore', 'fact', 'mansNames', 'Arabic']) expect(box!.text).toContain(key);
-    // Only the slim copy's pack and its digest travel, once each.
-    expect(fetched.sort()).toEqual(['com.korvane.dat.db.slim.pack.xz', 'com.korvane.dat.db.slim.sha256']);
+    // Only the slim copy's pack and its digest travel, once each (after the piece's, first).
+    const year = new Date().getFullYear();
+    const piece = asset ? [] : [`com.korvane.dat.db.piece-${year}.slim.pack.xz`, `com.korvane.dat.db.piece-${year}.slim.sha256`];
+    expect(fetched.slice(0, piece.length).sort()).toEqual(piece);
+    // (The whole's digest is asked once more when it follows a piece: to learn that it differs.)
+    expect([...new Set(fetched.slice(piece.length))].sort()).toEqual(['com.korvane.dat.db.slim.pack.xz', 'com.korvane.dat.db.slim.sha256']);
+    const firstVisit = fetched.length;
     await first.close();
 
     const second = await open({ profileDir: first.profileDir });
@@ -85,8 +94,8 @@ describe('start-up', () => {
     await second.page.waitForTimeout(500);
     expect(await poolCopies(second.page)).toEqual([copy1]);
     // Only the digest, to learn that the served copy is the one kept.
-    await expect.poll(() => fetched.length, { timeout: 15_000 }).toBeGreaterThan(2);
-    expect(fetched.slice(2).map((u) => new URL(u).pathname.split('/').pop())).toEqual(['com.korvane.dat.db.slim.sha256']);
+    await expect.poll(() => fetched.length, { timeout: 15_000 }).toBeGreaterThan(firstVisit);
+    expect(fetched.slice(firstVisit).map((u) => new URL(u).pathname.split('/').pop())).toEqual(['com.korvane.dat.db.slim.sha256']);
     expect(second.consoleLines.some((l) => l.startsWith('===> Detected first run'))).toBe(false);
     await second.close();
     rmSync(first.profileDir, { recursive: true, force: true });

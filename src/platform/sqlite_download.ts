@@ -327,14 +327,26 @@ async function assetStreamOf(url: string, assetName: string, onBytes: (n: number
     throw new Error(`The app file ${assetName} could not be loaded: ${e instanceof Error ? e.message : String(e)}`);
   }
   if (!res.ok || !res.body) {
-    const e = new Error(`The app file ${assetName} could not be loaded (HTTP ${res.status})`);
     // The server has no such file at all (a piece that a server of an earlier build lacks).
-    if (res.status === 404 || res.status === 410) e.name = 'NotServedError';
-    throw e;
+    if (res.status === 404 || res.status === 410) throw notServed(assetName);
+    throw new Error(`The app file ${assetName} could not be loaded (HTTP ${res.status})`);
   }
   const total = announced(res);
-  const wire = counting(res.body, (n) => onBytes(n, total));
+  const { first, whole } = await peek(res.body);
+  // A start page in its place, as a server that answers every address with the app's page gives.
+  if (first.length > 0 && !startsWith(first, SQLITE_MAGIC)) {
+    await whole.cancel().catch(() => {});
+    throw notServed(assetName);
+  }
+  const wire = counting(whole, (n) => onBytes(n, total));
   return { bytes: wire.stream, transferred: wire.count, total, compressed: false, digest: await digest, kind: 'full' };
+}
+
+const SQLITE_MAGIC = [...'SQLite format 3'].map((c) => c.charCodeAt(0));
+
+/** The server has none of the copies of the asset: only other pages, or nothing, at their addresses. */
+function notServed(assetName: string): Error {
+  return Object.assign(new Error(`The app file ${assetName} could not be loaded: the server has no copy of it`), { name: 'NotServedError' });
 }
 
 /** Progress of a copy: wire bytes while it downloads, then the steps of preparing it. */

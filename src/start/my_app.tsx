@@ -13,6 +13,11 @@ import { splashStoodMs } from './splash_clock.ts';
 
 /** How long the splash image stands before the tab shell. */
 export const SPLASH_MS = 4000;
+/**
+ * The app's own splash stands at least this long, also after a first start whose page showed
+ * the picture for four seconds already: the first list is built under it (the same picture).
+ */
+const SPLASH_LEAST_MS = 500;
 
 export interface MyAppProps {
   /** The launch address (path and query); "/" when absent. */
@@ -47,7 +52,7 @@ export function MyApp({ initialLocation = '/', browserHistory = false, onRouter 
         rebuild();
         notifier.stopShowingSplashImage();
       },
-      Math.min(SPLASH_MS, Math.max(0, SPLASH_MS - (Date.now() - startedAt))),
+      Math.min(SPLASH_MS, Math.max(SPLASH_LEAST_MS, SPLASH_MS - (Date.now() - startedAt))),
     );
     return () => {
       clearTimeout(t);
