@@ -15,7 +15,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createAppServer, listen } from '../scripts/serve.ts';
-import { boxUntil, readBox, resultsDir, serviceWorkerRuns, SHELL, TOP, setVisibility, waitForShell } from './app_page.ts';
+import { boxUntil, readBox, resultsDir, serviceWorkerRuns, SHELL, TOP, setVisibility } from './app_page.ts';
 import { fixtureDatabase } from './fixture_db.ts';
 import { CHROMIUM_ARGS, chromiumPath, digestLine, packXzOf, xzOf } from './harness.ts';
 

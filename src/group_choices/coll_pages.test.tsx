@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The app's own screens, registered as the app registers them at start.
 import '../start/screens.tsx';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeSettingsBox, setupTestEnv } from '../../test/support/env.ts';
