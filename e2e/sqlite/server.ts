@@ -1,6 +1,7 @@
 /**
- * Builds the SQLite test page (e2e/sqlite) with Vite and serves it on a free local port, and opens
- * it in Debian's Chromium with a profile folder that can be reused for a second visit.
+ * Builds the SQLite test page (e2e/sqlite, or the benchmark's page that adds engines to it) with
+ * Vite and serves it on a free local port, and opens it in Debian's Chromium with a profile
+ * folder that can be reused for a second visit.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +13,8 @@ const ROOT = resolve(import.meta.dirname, '..', '..');
 const HERE = import.meta.dirname;
 
 export interface BuildOptions {
+  /** The folder of the page's index.html; this one's by default. */
+  root?: string;
   /** Folder copied to the site root (holds assets/sqlite_db_files/com.korvane.dat.db). */
   publicDir: string;
   outDir: string;
@@ -23,7 +26,7 @@ export async function buildSqlitePage(o: BuildOptions): Promise<void> {
   const vite = await import('vite');
   await vite.build({
     configFile: false,
-    root: HERE,
+    root: o.root ?? HERE,
     base: '/',
     publicDir: o.publicDir,
     logLevel: 'warn',
