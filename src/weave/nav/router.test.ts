@@ -64,29 +64,22 @@ describe('WVRouter', () => {
     expect(r.pageOf(r.top).build()).toBe('error');
   });
 
-  // Crafted paths: none may throw, reach a route, or leave an address that a browser reads as another host.
-  it.each([
-    ['/%2F%2Fevil.example', '/%2F%2Fevil.example'],
-    ['/%5Cevil.example', '/%5Cevil.example'],
-    ['//evil.example', '/%2Fevil.example'],
-    ['/\\evil.example', '/%5Cevil.example'],
-    ['/%ZZ', '/%25ZZ'],
-    ['/a%2', '/a%252'],
-    ['/%E0%A4%A', '/%25E0%25A4%25A'],
-    ['/%2Fchoose', '/%2Fchoose'],
-  ])('takes the crafted path %s to the error page at %s', (crafted, shown) => {
-    const r = new WVRouter<string>(plainRoutes('root', 'a', 'choose'), {
-      initialLocation: crafted,
-      errorPageBuilder: (st) => ({ key: st.pageKey, transition: TransitionInfo.appDefault, build: () => 'error' }),
-    });
-    expect(r.top.route).toBeUndefined();
-    expect(r.location).toBe(shown);
-    expect(new URL(r.location, 'https://app.example/').origin).toBe('https://app.example');
-    // The kept address opens the error page again on a reload.
-    r.replace(r.location);
-    expect(r.top.route).toBeUndefined();
-    expect(r.location).toBe(shown);
-  });
+  // Bad and crafted paths: none may throw or reach a route; the address shown is the home address.
+  it.each(['/no%2Fsuch%2Fpage', '/no/such/page?x=1', '/%2F%2Fevil.example', '/%5Cevil.example', '//evil.example', '/\\evil.example', '/%ZZ', '/a%2', '/%E0%A4%A', '/%2Fchoose'])(
+    'takes the path %s to the error page at the home address',
+    (crafted) => {
+      const r = new WVRouter<string>(plainRoutes('root', 'a', 'choose'), {
+        initialLocation: crafted,
+        errorPageBuilder: (st) => ({ key: st.pageKey, transition: TransitionInfo.appDefault, build: () => 'error' }),
+      });
+      expect(r.top.route).toBeUndefined();
+      expect(r.pageOf(r.top).build()).toBe('error');
+      expect(r.location).toBe('/');
+      // A reload of the address shown opens the home route itself.
+      r.replace(r.location);
+      expect(r.top.route?.path).toBe('/');
+    },
+  );
 
   it('keeps the address of a good route, hash left out, and cuts an overlong parameter', () => {
     const r = router();
