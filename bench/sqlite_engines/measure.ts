@@ -67,7 +67,7 @@ export async function measureEngines(
     }
     else makeEphemDb(assetFile, { rows: 400_000 });
     const out = join(work.path, 'dist');
-    await buildSqlitePage({ root: import.meta.dirname, publicDir: join(work.path, 'public'), outDir: out, alias: opts.alias });
+    await buildSqlitePage({ pageScript: join(import.meta.dirname, 'page.ts'), publicDir: join(work.path, 'public'), outDir: out, alias: opts.alias });
     const server = await serveSqlitePage(out, true);
     const results: Record<string, Result[]> = {};
     const assetBytes = statSync(assetFile).size;
