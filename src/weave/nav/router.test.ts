@@ -167,6 +167,7 @@ describe('route table', () => {
 
   it('gives the event-settings screens their parameters with the defaults', () => {
     AppStateNotifier.resetForTests();
+    const diag = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const r = createRouter(AppStateNotifier.instance);
     const propsOf = (name: string, query: Record<string, string>) => {
       void r.pushNamed(name, { queryParameters: query });
@@ -183,14 +184,24 @@ describe('route table', () => {
     });
     expect(propsOf('EventSettingsND', { propkey: 'f' })).toMatchObject({ eventTitle: 'Event Title', eventDate: '', propkey: 'f' });
     expect(propsOf('EventSettingsAll', { eventDate: ' ' })).toMatchObject({ eventDate: ' ' });
+    // The app's router says what it does.
+    expect(diag.mock.calls.map((c) => c[0])).toEqual([
+      '[router] pushing /eventSettings?eventTitle=',
+      '[router] pushing /eventSettingsND?propkey=f',
+      '[router] pushing /eventSettingsAll?eventDate=+',
+    ]);
+    diag.mockRestore();
   });
 
   it('uses the pushed transition for the page', () => {
     AppStateNotifier.resetForTests();
+    const diag = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const r = createRouter(AppStateNotifier.instance);
     void r.pushNamed('BlankPage', { extra: { [TRANSITION_INFO_KEY]: new TransitionInfo(true, 'fade', 0) } });
     expect(r.pageOf(r.top).transition).toMatchObject({ hasTransition: true, duration: 0 });
     void r.pushNamed('BlankPage');
     expect(r.pageOf(r.top).transition.hasTransition).toBe(false);
+    expect(diag.mock.calls.map((c) => c[0])).toEqual(['[router] pushing /blankPage', '[router] pushing /blankPage']);
+    diag.mockRestore();
   });
 });
