@@ -6,6 +6,8 @@ export default defineConfig({
     // Zone-dependent tests run in their own processes, one per TZ (test/run_tz.ts).
     exclude: ['**/node_modules/**', '**/*.tz.test.ts'],
     environment: 'node',
+    // A failure-like console line fails the test that printed it unless the test takes it.
+    setupFiles: ['test/support/console_watch.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
     pool: 'forks',

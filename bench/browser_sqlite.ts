@@ -12,7 +12,7 @@
  * on the second visit at least 25 MiB less renderer memory over the page without the database
  * than the copy read into memory takes (the engine before, measured in the same run).
  */
-import { measureEngines } from '../e2e/sqlite/measure.ts';
+import { ENGINES, measureEngines } from './sqlite_engines/measure.ts';
 
 const OPEN_BUDGET_MS = 1000;
 const QUERY_BUDGET_MS = 30;
@@ -36,12 +36,11 @@ const ms = (x: number) => `${x.toFixed(x < 10 ? 1 : 0)} ms`;
 const NAMES: Record<string, string> = {
   shipped: 'official build, "opfs-sahpool" VFS, pages read on demand (shipped)',
   memory: 'official build, OPFS copy read into memory (the engine before)',
-  sqljs: 'sql.js, OPFS copy read into memory',
   opfs: 'official build, "opfs" VFS (COOP/COEP needed)',
 };
 
 async function main(): Promise<number> {
-  const engines = (process.env.ENGINES ?? 'shipped,memory,sqljs,opfs').split(',');
+  const engines = (process.env.ENGINES?.split(',') ?? ENGINES);
   const { assetBytes, results } = await measureEngines(engines, {
     runs: Number(process.env.RUNS ?? 3),
     asset: process.env.SQLITE_ASSET,

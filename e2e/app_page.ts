@@ -172,16 +172,6 @@ export async function readBox(page: Page): Promise<{ writes: [string, string][];
   return { writes, values };
 }
 
-/** Waits until the box file holds at least `count` writes more than `before` (writes are not awaited by the app). */
-export async function waitForWrites(page: Page, before: number, count: number, timeoutMs = 5000): Promise<[string, string][]> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const { writes } = await readBox(page);
-    if (writes.length >= before + count || Date.now() > end) return writes.slice(before);
-    await page.waitForTimeout(50);
-  }
-}
-
 /** Waits until `check` holds for the box's values (the app issues its writes without waiting). */
 export async function boxUntil(page: Page, check: (v: Map<string, string>) => boolean, timeoutMs = 8000): Promise<Map<string, string>> {
   const end = Date.now() + timeoutMs;

@@ -200,10 +200,13 @@ describe('tab shell and router', () => {
 
   it('shows the splash for an unknown address during the first four seconds, then the shell', async () => {
     const p = await open();
-    await p.page.goto(`${app.baseUrl}/no/such/page`);
+    await p.page.goto(`${app.baseUrl}/no%2Fsuch%2Fpage`);
     await p.page.getByTestId('splash').waitFor({ timeout: 15_000 });
+    // The home screen, under the home address.
+    expect(new URL(p.page.url()).pathname).toBe('/');
     await waitForShell(p.page);
     expect(await shownTab(p.page)).toBe('EventCards');
+    expect(new URL(p.page.url()).pathname).toBe('/');
     await p.close();
   });
 

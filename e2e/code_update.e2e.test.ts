@@ -12,12 +12,12 @@ import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createAppServer, listen } from '../scripts/serve.ts';
-import { boxUntil, readBox, resultsDir, serviceWorkerRuns, SHELL, TOP, setVisibility, waitForShell } from './app_page.ts';
+import { boxUntil, readBox, resultsDir, serviceWorkerRuns, SHELL, TOP, setVisibility } from './app_page.ts';
 import { fixtureDatabase } from './fixture_db.ts';
-import { CHROMIUM_ARGS, chromiumPath, digestLine, packXzOf, xzOf } from './harness.ts';
+import { digestLine, packXzOf, profileVisits, xzOf, type ProfileVisit } from './harness.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'nightwell-deploys-'));
@@ -28,8 +28,7 @@ type Server = ReturnType<typeof createAppServer>;
 let server: Server | undefined;
 let port = 0;
 const base = () => `http://127.0.0.1:${port}`;
-const contexts: BrowserContext[] = [];
-const profiles: string[] = [];
+const visits = profileVisits('nightwell-deploy-profile-');
 
 function build(mark: Mark): Promise<void> {
   // A production build as `npm run build` makes it: the test runner's NODE_ENV would make it
@@ -93,20 +92,10 @@ const RECORD_STARTS = () => {
   }, 10);
 };
 
-async function browse(profileDir?: string): Promise<{ context: BrowserContext; page: Page; profileDir: string }> {
-  const dir = profileDir ?? mkdtempSync(join(tmpdir(), 'nightwell-deploy-profile-'));
-  if (!profileDir) profiles.push(dir);
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-    viewport: { width: 390, height: 844 },
-    serviceWorkers: 'allow',
-  });
-  contexts.push(context);
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.addInitScript(RECORD_STARTS);
-  return { context, page, profileDir: dir };
+async function browse(profileDir?: string): Promise<ProfileVisit> {
+  const v = await visits.visit(profileDir, 'allow');
+  await v.page.addInitScript(RECORD_STARTS);
+  return v;
 }
 
 const starts = (page: Page) => page.evaluate(() => JSON.parse(sessionStorage.getItem('e2e:starts') ?? '[]') as string[]);
@@ -163,11 +152,11 @@ beforeAll(async () => {
   withSky('v2', 'sky-v2');
 }, 240_000);
 afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close().catch(() => {});
+  await visits.closeVisits();
 });
 afterAll(async () => {
   if (server) await new Promise((ok) => server!.close(ok));
-  for (const p of profiles) rmSync(p, { recursive: true, force: true });
+  visits.removeProfiles();
   rmSync(work, { recursive: true, force: true });
 });
 

@@ -4,17 +4,16 @@
  * failed download says so and tries again in place; a copy cut short at any step is never kept;
  * the started app is installable and starts offline after the first visit.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createAppServer, listen } from '../scripts/serve.ts';
 import { SHELL } from './app_page.ts';
-import { CHROMIUM_ARGS, chromiumPath, packXzOf, xzOf } from './harness.ts';
+import { packXzOf, profileVisits, xzOf } from './harness.ts';
 import { workingCopies, workingCopyBytes } from './sqlite/pool.ts';
 import { packSlim } from '../src/platform/slim_pack.ts';
 
@@ -28,8 +27,6 @@ const SLIM_GZ = '/assets/sqlite_db_files/com.korvane.dat.db.slim.gz';
 type Server = ReturnType<typeof createAppServer>;
 let server: Server;
 let base = '';
-const profiles: string[] = [];
-const contexts: BrowserContext[] = [];
 
 async function serve(bytesPerSecond?: number): Promise<{ server: Server; base: string }> {
   const s = createAppServer({ root: DIST, bytesPerSecond });
@@ -37,20 +34,7 @@ async function serve(bytesPerSecond?: number): Promise<{ server: Server; base: s
   return { server: s, base: `http://127.0.0.1:${(s.address() as AddressInfo).port}` };
 }
 
-async function browse(profileDir?: string, serviceWorkers: 'allow' | 'block' = 'block'): Promise<{ context: BrowserContext; page: Page; profileDir: string }> {
-  const dir = profileDir ?? mkdtempSync(join(tmpdir(), 'nightwell-first-'));
-  if (!profileDir) profiles.push(dir);
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-    viewport: { width: 390, height: 844 },
-    serviceWorkers,
-  });
-  contexts.push(context);
-  const page = context.pages()[0] ?? (await context.newPage());
-  return { context, page, profileDir: dir };
-}
+const { visit: browse, closeVisits, removeProfiles } = profileVisits('nightwell-first-');
 
 /** Every value the progress bar takes, in order, kept in the page. */
 const RECORD_PROGRESS = () => {
@@ -91,11 +75,11 @@ beforeAll(async () => {
   ({ server, base } = await serve());
 });
 afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close().catch(() => {});
+  await closeVisits();
 });
 afterAll(async () => {
   await new Promise((ok) => server.close(ok));
-  for (const p of profiles) rmSync(p, { recursive: true, force: true });
+  removeProfiles();
 });
 
 describe('the first visit', () => {

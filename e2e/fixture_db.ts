@@ -3,7 +3,7 @@
  * wants exact content: the two tables with their indexes, the version row and a few events.
  */
 import Database from 'better-sqlite3';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -30,12 +30,6 @@ export function fixtureDatabase(version = 'e2e-1'): Uint8Array {
 export function builtAssetPath(): string | undefined {
   const p = join(ROOT, 'dist', 'assets', 'sqlite_db_files', 'com.korvane.dat.db');
   return existsSync(p) ? p : undefined;
-}
-
-/** The built database asset when there is one, else the fixture. */
-export function databaseAsset(): Uint8Array {
-  const built = builtAssetPath();
-  return built ? new Uint8Array(readFileSync(built)) : fixtureDatabase();
 }
 
 /** What to serve in place of the asset: nothing when the built app has its own, else the fixture. */

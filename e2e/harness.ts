@@ -103,6 +103,50 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
+export interface ProfileVisit {
+  context: BrowserContext;
+  page: Page;
+  /** The profile folder, to pass back to `visit` for a later visit. */
+  profileDir: string;
+}
+
+/**
+ * Visits of a phone-sized Chromium on persistent profiles, for tests that serve the app
+ * themselves: `visit()` opens a fresh profile (named after `prefix`), `visit(profileDir)` the
+ * same one again; `closeVisits` closes every open one (after each test), `removeProfiles` the
+ * fresh profiles' folders (after all of them).
+ */
+export function profileVisits(prefix: string): {
+  visit(profileDir?: string, serviceWorkers?: 'allow' | 'block'): Promise<ProfileVisit>;
+  closeVisits(): Promise<void>;
+  removeProfiles(): void;
+} {
+  const profiles: string[] = [];
+  const contexts: BrowserContext[] = [];
+  return {
+    async visit(profileDir, serviceWorkers = 'block') {
+      const dir = profileDir ?? mkdtempSync(join(tmpdir(), prefix));
+      if (!profileDir) profiles.push(dir);
+      const context = await chromium.launchPersistentContext(dir, {
+        executablePath: chromiumPath(),
+        headless: true,
+        args: CHROMIUM_ARGS,
+        viewport: { width: 390, height: 844 },
+        serviceWorkers,
+      });
+      contexts.push(context);
+      const page = context.pages()[0] ?? (await context.newPage());
+      return { context, page, profileDir: dir };
+    },
+    async closeVisits() {
+      for (const c of contexts.splice(0)) await c.close().catch(() => {});
+    },
+    removeProfiles() {
+      for (const p of profiles.splice(0)) rmSync(p, { recursive: true, force: true });
+    },
+  };
+}
+
 async function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
     const srv = createNetServer();

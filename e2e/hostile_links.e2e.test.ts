@@ -96,11 +96,16 @@ describe('the policy of the built app', () => {
     expect(cspLines(p)).toEqual([]);
     expect(pageErrors(p)).toEqual([]);
 
-    // The privacy page, under its own policy.
+    // The privacy page, under its own policy, with the app's icon and nothing it asks for missing.
+    const missing: string[] = [];
+    page.on('response', (r) => void (r.status() >= 400 && missing.push(`${r.status()} ${r.url()}`)));
     await page.goto(`${app.baseUrl}/policy/`);
     await page.getByRole('heading', { name: 'Nightwell II: Privacy' }).waitFor();
+    const icon = new URL((await page.locator('link[rel=icon]').getAttribute('href'))!, page.url()).href;
+    expect((await page.request.get(icon)).status()).toBe(200);
     expect(await page.locator('meta[http-equiv=Content-Security-Policy]').getAttribute('content')).toMatch(/^default-src 'none'; style-src 'sha256-/);
     expect(await page.evaluate(() => getComputedStyle(document.querySelector('header')!).backgroundColor)).toBe('rgb(75, 57, 239)');
+    expect(missing).toEqual([]);
     expect(await violations(page)).toEqual([]);
     expect(cspLines(p)).toEqual([]);
     await p.close();
@@ -148,7 +153,8 @@ describe('a crafted address', () => {
     await page.getByTestId('splash').waitFor();
     await toShell(page);
     expect(new URL(page.url()).origin).toBe(app.baseUrl);
-    // The kept address opens the same again.
+    expect(new URL(page.url()).pathname).toBe('/');
+    // The address shown opens the same screen again.
     await page.reload();
     await page.getByTestId('splash').waitFor({ timeout: 15_000 });
     await toShell(page);

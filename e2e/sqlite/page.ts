@@ -1,16 +1,15 @@
 /**
  * Page driven by the browser tests and the SQLite measurements: it runs the app's database start
- * (copy when missing, open) over the shipped worker or over one of the measured engines.
+ * (copy when missing, open) over the shipped worker, or over an engine that the benchmark's page
+ * (bench/sqlite_engines/page.ts) adds to `engines` as it loads this module.
  */
 import { BROWSER_DATABASES_PATH, browserSqlite, sqliteOverWorker, type BrowserPlatformSqlite } from '../../src/platform/browser_sqlite.ts';
 import { setPlatformSqlite, type PlatformSqlite, type SqliteDatabase } from '../../src/platform/sqlite.ts';
 import { DB_ASSET_PATH, initializeDatabaseFromDbFile, workingCopyPath } from '../../src/backend/sqlite/init_db.ts';
 
-const candidates: Record<string, () => Worker> = {
+/** The engines `start` can run, by name. */
+export const engines: Record<string, () => Worker> = {
   shipped: () => new Worker(new URL('../../src/platform/browser_sqlite.worker.ts', import.meta.url), { type: 'module' }),
-  sqljs: () => new Worker(new URL('./candidates/sqljs.worker.ts', import.meta.url), { type: 'module' }),
-  memory: () => new Worker(new URL('./candidates/memory.worker.ts', import.meta.url), { type: 'module' }),
-  opfs: () => new Worker(new URL('./candidates/opfs.worker.ts', import.meta.url), { type: 'module' }),
 };
 
 export const TYPICAL =
@@ -54,9 +53,11 @@ async function start(engine = 'shipped', assetBase?: string) {
   // As the app starts it: the worker opens the working copy ahead of the requests.
   const openAhead = workingCopyPath(BROWSER_DATABASES_PATH);
   shipped?.dispose?.();
+  const other = engines[engine];
+  if (engine !== 'shipped' && !other) throw new Error(`this page has no engine "${engine}"`);
   const inner = engine === 'shipped'
     ? (shipped = browserSqlite({ assetBase, openAhead }))
-    : sqliteOverWorker(candidates[engine]!, { assetBase });
+    : sqliteOverWorker(other!, { assetBase });
   platform = counted(inner, times);
   setPlatformSqlite(platform);
   const t = performance.now();

@@ -1,10 +1,12 @@
 /**
- * Builds the SQLite test page (e2e/sqlite) with Vite and serves it on a free local port, and opens
- * it in Debian's Chromium with a profile folder that can be reused for a second visit.
+ * Builds the SQLite test page (e2e/sqlite, or with the benchmark's script that adds engines to it)
+ * with Vite and serves it on a free local port, and opens it in Debian's Chromium with a profile
+ * folder that can be reused for a second visit.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
+import type { Plugin } from 'vite';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../harness.ts';
 
@@ -12,11 +14,21 @@ const ROOT = resolve(import.meta.dirname, '..', '..');
 const HERE = import.meta.dirname;
 
 export interface BuildOptions {
+  /** The script the page loads in place of this folder's page.ts (which it then imports). */
+  pageScript?: string;
   /** Folder copied to the site root (holds assets/sqlite_db_files/com.korvane.dat.db). */
   publicDir: string;
   outDir: string;
   /** Module aliases (the measurements point one at a separate install). */
   alias?: Record<string, string>;
+}
+
+function pageScriptPlugin(script: string): Plugin {
+  return {
+    name: 'sqlite-page-script',
+    // Before Vite reads the page's scripts.
+    transformIndexHtml: { order: 'pre', handler: (html) => html.replace('"./page.ts"', JSON.stringify(relative(HERE, script))) },
+  };
 }
 
 export async function buildSqlitePage(o: BuildOptions): Promise<void> {
@@ -25,6 +37,7 @@ export async function buildSqlitePage(o: BuildOptions): Promise<void> {
     configFile: false,
     root: HERE,
     base: '/',
+    plugins: o.pageScript ? [pageScriptPlugin(o.pageScript)] : [],
     publicDir: o.publicDir,
     logLevel: 'warn',
     resolve: { alias: { ...o.alias } },

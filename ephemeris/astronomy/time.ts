@@ -13,11 +13,6 @@ export function utOfDate(year: number, month: number, day: number): number {
   return (d.getTime() - J2000_MS) / DAY_MS;
 }
 
-/** The moment `ut` as a JavaScript Date (milliseconds kept). */
-export function dateOfUt(ut: number): Date {
-  return new Date(J2000_MS + ut * DAY_MS);
-}
-
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
 /** "YYYY-MM-DD HH:MM:SS" of a Date, in UTC, as it stands (no rounding). */

@@ -11,7 +11,7 @@ export const SIVAN = 3;
 export const AV = 5;
 export const TISHRI = 7;
 export const KISLEV = 9;
-export const TEVET = 10;
+// Tevet (10) holds no feast of ours.
 export const SHEVAT = 11;
 export const ADAR = 12;
 export const ADAR_II = 13;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The app's own screens, registered as the app registers them at start.
 import '../start/screens.tsx';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeSettingsBox, setupTestEnv } from '../../test/support/env.ts';
@@ -202,6 +202,16 @@ describe('the nineteen pages', () => {
     expect(tall(eventCollMuslimTable)).toEqual([2, 3, 4, 5]);
     expect(tall(eventCollFactoryTable)).toEqual([1, 2, 3, 4, 11, 12, 13, 14, 15, 26, 37]);
     expect(tall(eventCollJapTable)).toEqual([]);
+    expect(tall(eventCollCommonTable)).toEqual([7, 8, 16, 20]);
+  });
+
+  it('the common page: the common choice in its order, each row the factory page\'s row of that key', () => {
+    const comm = COLLECTIONS.find((x) => x.code === 'comm')!.members;
+    expect(eventCollCommonTable.rows.map((r) => r.propKey)).toEqual(comm);
+    for (const r of eventCollCommonTable.rows) {
+      const f = eventCollFactoryTable.rows.find((x) => x.propKey === r.propKey)!;
+      expect([r.glyph, r.label]).toEqual([f.glyph, f.label]);
+    }
   });
 });
 

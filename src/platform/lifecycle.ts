@@ -46,10 +46,6 @@ export function manualLifecycle(): PlatformLifecycle & { emit(state: AppLifecycl
 
 let current: PlatformLifecycle | undefined;
 
-export function setPlatformLifecycle(lifecycle: PlatformLifecycle): void {
-  current = lifecycle;
-}
-
 export function platformLifecycle(): PlatformLifecycle {
   return (current ??= typeof document !== 'undefined' ? browserLifecycle() : manualLifecycle());
 }

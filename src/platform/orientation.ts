@@ -42,11 +42,7 @@ export function recordingOrientation(): PlatformOrientation & { requested: Devic
   };
 }
 
-let current: PlatformOrientation = typeof window !== 'undefined' ? browserOrientation : recordingOrientation();
-
-export function setPlatformOrientation(o: PlatformOrientation): void {
-  current = o;
-}
+const current: PlatformOrientation = typeof window !== 'undefined' ? browserOrientation : recordingOrientation();
 
 export function platformOrientation(): PlatformOrientation {
   return current;

@@ -8,13 +8,17 @@
  *                               opening of the database (db_start.ts), then main.tsx
  *   main.tsx                    the steps, each awaited: the frame check again, the app-wide state
  *                               and its resume handling (app_lifecycle_observer.ts), portrait, the
- *                               database (db_start.ts, with start_progress.ts over the splash), the
- *                               stored settings, the days and the zone, the first-run note;
- *                               start_failure.ts says why when a step cannot go on
+ *                               database (db_start.ts, with start_progress.ts and its stylesheet
+ *                               start_progress.css over the splash), the stored settings, the days
+ *                               and the zone, the first-run note; start_failure.ts says why when a
+ *                               step cannot go on; the watch for new code (code_update.ts: the
+ *                               service worker's registration, and the reload during the splash)
  *   screens.tsx                 registers the screen of every route (loaded by main.tsx)
  *   my_app.tsx                  the root view: the router, the splash and its timer, which counts
- *                               from the page's first showing of the splash (splash_clock.ts)
+ *                               from the page's first showing of the splash (splash_clock.ts), and
+ *                               the message that new code is ready (new_version_message.tsx)
  *   nav_bar_page.tsx            the three-tab shell that follows the splash
+ * Beside them, their tests (*.test.ts, *.test.tsx).
  */
 import { startDatabaseEarly } from './db_start.ts';
 import { isFramed } from './frame_guard.ts';

@@ -1,7 +1,6 @@
 /** The three-tab shell: the tab's screen above a bottom bar of icons (labels never shown). */
 import { useReducer, useState, type ReactElement, type ReactNode } from 'react';
 import { IconView, Icons, type IconData } from '../weave/icons.tsx';
-import { cssColor } from '../weave/theme.ts';
 import { screens } from '../weave/nav/screen_registry.ts';
 
 export interface TabItem {

@@ -7,15 +7,11 @@ export const TILE_ON = 0xffb3f9b4;
 export const TILE_AFTER = 0xffeae397;
 export const FONT_COLOR = 0xff000000;
 
-let iconFolder = '/icons/';
+const iconFolder = '/icons/';
 
 /** The base address of the event-type icons, ending in "/". */
 export function iconFolderBase(): string {
   return iconFolder;
-}
-
-export function setIconFolderBase(base: string): void {
-  iconFolder = base.endsWith('/') ? base : `${base}/`;
 }
 
 /** The text before `sep`'s first occurrence, or the whole text when it holds none. */

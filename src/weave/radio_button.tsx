@@ -9,10 +9,6 @@ export enum RadioButtonPosition {
   right = 'right',
 }
 
-export function radioButtonPositionText(p: RadioButtonPosition): string {
-  return `RadioButtonPosition.${p}`;
-}
-
 export interface RadioButtonBuilder<T> {
   label: string;
   position: RadioButtonPosition;

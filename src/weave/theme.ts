@@ -94,8 +94,6 @@ export function override(style: TextStyle, opts: OverrideOptions): TextStyle {
   });
 }
 
-export const TextStyleHelper = { override };
-
 export abstract class Typography {
   abstract get displaySmall(): TextStyle;
   abstract get headlineMedium(): TextStyle;

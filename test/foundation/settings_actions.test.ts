@@ -150,7 +150,10 @@ describe('eventsClearALL', () => {
   });
   it('keeps the window choices, the first-run flag and the naming system', async () => {
     await saveProps('W:17', true, '1 week forewarning', '3 days ago');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     await eventsSaveCollectionSettings(true, 'fact');
+    expect(log.mock.calls).toEqual([['===> setting factory settings']]);
+    log.mockRestore();
     await eventsClearALL();
     expect(await eventsLoadCollectionBool('fact')).toBe(false);
     expect(await eventsLoadCollectionBool('W:17:incl')).toBe(false);

@@ -444,6 +444,20 @@ describe('compaction', () => {
     expect(printed()).toEqual([]);
   });
 
+  it('closes only once the compaction that its last write made due has ended', async () => {
+    let box = await openSettings();
+    const expected: Record<string, string> = {};
+    for (let i = 0; i < 10; i++) void box.put(key(i), (expected[key(i)] = value(i)));
+    // The 61st superseded frame makes the compaction due behind the writes; none is awaited.
+    for (let s = 1; s <= 61; s++) void box.put(key(s % 10), (expected[key(s % 10)] = value(10 + s)));
+    await box.close();
+    expect(printed()).toEqual([]);
+    expect((await readFile(boxFile())).length).toBe(10 * frameBytes);
+    expect(await files.exists(compactionFile())).toBe(false);
+    box = await openSettings();
+    expect(snapshot(box)).toEqual(expected);
+  });
+
   it('counts superseded frames read at opening', async () => {
     let box = await openSettings();
     for (let i = 0; i < 10; i++) await box.put(key(i), value(i));

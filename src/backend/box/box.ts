@@ -450,7 +450,11 @@ export class Box {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    await this.queue;
+    // The last write may queue a compaction behind it: wait until nothing more is queued.
+    for (let queued = this.queue; ; queued = this.queue) {
+      await queued;
+      if (queued === this.queue) break;
+    }
     try {
       await this.file?.close();
     } finally {

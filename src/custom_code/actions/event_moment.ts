@@ -12,7 +12,6 @@ export interface Moment {
 }
 
 export const MINUTE_MS = 60_000;
-export const HOUR_MS = 3_600_000;
 export const DAY_MS = 86_400_000;
 
 export interface MomentFields {
@@ -50,10 +49,6 @@ export function utcMoment(year: number, month: number, day: number, hour = 0, mi
 
 export function toLocal(m: Moment): Moment {
   return m.utc ? { ms: m.ms, utc: false } : m;
-}
-
-export function toUtc(m: Moment): Moment {
-  return m.utc ? m : { ms: m.ms, utc: true };
 }
 
 export function fieldsOf(m: Moment): MomentFields {

@@ -22,10 +22,6 @@ export function isGroupKey(key: string | undefined): key is string {
   return key !== undefined && GROUP_KEYS.has(key);
 }
 
-export function eventKeys(): readonly string[] {
-  return [...EVENT_KEYS];
-}
-
 export function groupKeys(): readonly string[] {
   return [...GROUP_KEYS];
 }

@@ -3,7 +3,7 @@ import { useState, type ReactElement } from 'react';
 import { saveBuildContext } from '../../custom_code/actions/save_build_context.ts';
 import { IconView, Icons, type IconData } from '../../weave/icons.tsx';
 import { popOrHome, useBuildContext } from '../../weave/nav/build_context.tsx';
-import { useModel, WeaveAppBar, WeaveScaffold } from '../../weave/screen_template.tsx';
+import { useModel, WeaveScaffold } from '../../weave/screen_template.tsx';
 import { getFont, textStyleCss, WeaveTheme } from '../../weave/theme.ts';
 import { useAfterFirstFrame } from '../../weave/use_after_first_frame.ts';
 import { ScreenModel } from '../../weave/weave_model.ts';

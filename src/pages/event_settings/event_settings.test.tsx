@@ -6,6 +6,7 @@ import { platformUrlLauncher, recordingUrlLauncher, setPlatformUrlLauncher } fro
 import { renderScreen, settle } from '../../../test/support/screen.tsx';
 import { setupTestEnv } from '../../../test/support/env.ts';
 import { recordWrites } from '../../../test/support/box_writes.ts';
+import { takePrinted } from '../../../test/support/console_watch.ts';
 import { launchURL } from '../../weave/utils.ts';
 import { EventSettingsNDWidget, EventSettingsWidget, CATEGORY_ROUTES } from './event_settings_widget.tsx';
 
@@ -210,6 +211,9 @@ describe('EventSettings', () => {
     await act(() => settle());
     expect(screen.getByTestId('markdown').textContent).toBe(desc);
     expect(screen.getByRole('switch')).toBeTruthy();
+    // The boundary's own line, and React's report of the error it caught.
+    expect(takePrinted(/^===> a screen failed to render: /)).toEqual(['===> a screen failed to render: Maximum call stack size exceeded']);
+    expect(takePrinted(/RangeError: Maximum call stack size exceeded|The above error occurred in the <Markdown> component/).length).toBeGreaterThan(0);
   });
 
   it('a description link that is no address fails as one that could not be launched', async () => {

@@ -64,29 +64,22 @@ describe('WVRouter', () => {
     expect(r.pageOf(r.top).build()).toBe('error');
   });
 
-  // Crafted paths: none may throw, reach a route, or leave an address that a browser reads as another host.
-  it.each([
-    ['/%2F%2Fevil.example', '/%2F%2Fevil.example'],
-    ['/%5Cevil.example', '/%5Cevil.example'],
-    ['//evil.example', '/%2Fevil.example'],
-    ['/\\evil.example', '/%5Cevil.example'],
-    ['/%ZZ', '/%25ZZ'],
-    ['/a%2', '/a%252'],
-    ['/%E0%A4%A', '/%25E0%25A4%25A'],
-    ['/%2Fchoose', '/%2Fchoose'],
-  ])('takes the crafted path %s to the error page at %s', (crafted, shown) => {
-    const r = new WVRouter<string>(plainRoutes('root', 'a', 'choose'), {
-      initialLocation: crafted,
-      errorPageBuilder: (st) => ({ key: st.pageKey, transition: TransitionInfo.appDefault, build: () => 'error' }),
-    });
-    expect(r.top.route).toBeUndefined();
-    expect(r.location).toBe(shown);
-    expect(new URL(r.location, 'https://app.example/').origin).toBe('https://app.example');
-    // The kept address opens the error page again on a reload.
-    r.replace(r.location);
-    expect(r.top.route).toBeUndefined();
-    expect(r.location).toBe(shown);
-  });
+  // Bad and crafted paths: none may throw or reach a route; the address shown is the home address.
+  it.each(['/no%2Fsuch%2Fpage', '/no/such/page?x=1', '/%2F%2Fevil.example', '/%5Cevil.example', '//evil.example', '/\\evil.example', '/%ZZ', '/a%2', '/%E0%A4%A', '/%2Fchoose'])(
+    'takes the path %s to the error page at the home address',
+    (crafted) => {
+      const r = new WVRouter<string>(plainRoutes('root', 'a', 'choose'), {
+        initialLocation: crafted,
+        errorPageBuilder: (st) => ({ key: st.pageKey, transition: TransitionInfo.appDefault, build: () => 'error' }),
+      });
+      expect(r.top.route).toBeUndefined();
+      expect(r.pageOf(r.top).build()).toBe('error');
+      expect(r.location).toBe('/');
+      // A reload of the address shown opens the home route itself.
+      r.replace(r.location);
+      expect(r.top.route?.path).toBe('/');
+    },
+  );
 
   it('keeps the address of a good route, hash left out, and cuts an overlong parameter', () => {
     const r = router();
@@ -174,6 +167,7 @@ describe('route table', () => {
 
   it('gives the event-settings screens their parameters with the defaults', () => {
     AppStateNotifier.resetForTests();
+    const diag = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const r = createRouter(AppStateNotifier.instance);
     const propsOf = (name: string, query: Record<string, string>) => {
       void r.pushNamed(name, { queryParameters: query });
@@ -190,14 +184,24 @@ describe('route table', () => {
     });
     expect(propsOf('EventSettingsND', { propkey: 'f' })).toMatchObject({ eventTitle: 'Event Title', eventDate: '', propkey: 'f' });
     expect(propsOf('EventSettingsAll', { eventDate: ' ' })).toMatchObject({ eventDate: ' ' });
+    // The app's router says what it does.
+    expect(diag.mock.calls.map((c) => c[0])).toEqual([
+      '[router] pushing /eventSettings?eventTitle=',
+      '[router] pushing /eventSettingsND?propkey=f',
+      '[router] pushing /eventSettingsAll?eventDate=+',
+    ]);
+    diag.mockRestore();
   });
 
   it('uses the pushed transition for the page', () => {
     AppStateNotifier.resetForTests();
+    const diag = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const r = createRouter(AppStateNotifier.instance);
     void r.pushNamed('BlankPage', { extra: { [TRANSITION_INFO_KEY]: new TransitionInfo(true, 'fade', 0) } });
     expect(r.pageOf(r.top).transition).toMatchObject({ hasTransition: true, duration: 0 });
     void r.pushNamed('BlankPage');
     expect(r.pageOf(r.top).transition.hasTransition).toBe(false);
+    expect(diag.mock.calls.map((c) => c[0])).toEqual(['[router] pushing /blankPage', '[router] pushing /blankPage']);
+    diag.mockRestore();
   });
 });

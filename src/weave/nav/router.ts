@@ -107,13 +107,11 @@ export function locationOf(path: string, query: Readonly<Record<string, string>>
 }
 
 /**
- * The address kept for a location that matches no route: one path segment below "/", every
- * other character escaped, so that the browser can never take it for another host ("//host",
- * "/\\host") and it reads back as the same text.
+ * The address shown for a location that matches no route. Its page is the home screen, so the
+ * address bar says so too; nothing of the bad address is kept, so none of it can be read as
+ * another host ("//host", "/\\host") or open the bad address again.
  */
-export function errorPath(path: string | undefined, rawPath: string): string {
-  return `/${encodeURIComponent((path ?? rawPath).slice(1))}`;
-}
+const ERROR_LOCATION = '/';
 
 export class WVRouter<C = unknown> {
   /** When set, the reported address follows pushes and replacements as well as route changes. */
@@ -262,7 +260,7 @@ export class WVRouter<C = unknown> {
     const route = path === undefined ? undefined : this.routes.find((r) => r.path === path);
     const key = `p${++pageCounter}`;
     const state: RouterState = {
-      location: locationOf(route ? route.path : errorPath(path, rawPath), query),
+      location: route ? locationOf(route.path, query) : ERROR_LOCATION,
       path: route ? route.path : (path ?? rawPath),
       pathParameters: {},
       queryParameters: query,

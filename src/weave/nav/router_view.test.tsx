@@ -86,6 +86,18 @@ describe('RouterView', () => {
 });
 
 describe('the app router', () => {
+  // The app's screens are drawn here with neither the sky database nor the settings box open:
+  // each of their loads fails and says so, which is all they may print.
+  const NOT_OPEN = /^===> (database query failed: Error: )?(the ephemeris database is not open yet|The box "settings" is not open; open it with openBox first\.)$/;
+  let printed: string[] = [];
+  beforeEach(() => {
+    printed = [];
+    vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void printed.push(a.join(' ')));
+  });
+  afterEach(() => {
+    expect(printed.filter((line) => !NOT_OPEN.test(line))).toEqual([]);
+  });
+
   function app(location = '/') {
     let router!: WVRouter<ReactNode>;
     render(<MyApp initialLocation={location} onRouter={(r) => (router = r)} />);

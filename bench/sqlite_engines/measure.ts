@@ -1,15 +1,20 @@
 /**
- * Measures the candidate browser SQLite engines in Chromium: open time at the first visit (copy
- * included) and at the second, query times, memory, and whether a second tab can open the
- * database. Usage: node --import tsx e2e/sqlite/measure.ts [engine ...]
+ * Measures browser SQLite engines in Chromium: open time at the first visit (copy included) and
+ * at the second, query times, memory, and whether a second tab can open the database. The
+ * engines are the shipped worker and those it was chosen against (this folder's page adds them
+ * to the browser tests' SQLite page). Usage: node --import tsx bench/sqlite_engines/measure.ts
+ * [engine ...]; bench/browser_sqlite.ts reads the results against the budgets.
  */
 import { copyFileSync, existsSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { rendererRss } from '../renderer_memory.ts';
-import { makeEphemDb } from './make_db.ts';
-import { buildSqlitePage, serveSqlitePage, tempDir, visit, ROOT } from './server.ts';
+import { rendererRss } from '../../e2e/renderer_memory.ts';
+import { makeEphemDb } from '../../e2e/sqlite/make_db.ts';
+import { buildSqlitePage, serveSqlitePage, tempDir, visit, ROOT } from '../../e2e/sqlite/server.ts';
 
 type Result = Record<string, unknown>;
+
+/** Every engine this page can run. */
+export const ENGINES = ['shipped', 'memory', 'opfs'];
 
 const step = (what: string) => process.env.MEASURE_TRACE && process.stderr.write(`  ${what}\n`);
 
@@ -35,7 +40,7 @@ export async function measureEngines(
     }
     else makeEphemDb(assetFile, { rows: 400_000 });
     const out = join(work.path, 'dist');
-    await buildSqlitePage({ publicDir: join(work.path, 'public'), outDir: out, alias: opts.alias });
+    await buildSqlitePage({ pageScript: join(import.meta.dirname, 'page.ts'), publicDir: join(work.path, 'public'), outDir: out, alias: opts.alias });
     const server = await serveSqlitePage(out, true);
     const results: Record<string, Result[]> = {};
     const assetBytes = statSync(assetFile).size;
@@ -87,7 +92,7 @@ export async function measureEngines(
 if (import.meta.url === `file://${process.argv[1]}`) {
   const engines = process.argv.slice(2);
   const runs = Number(process.env.RUNS ?? 1);
-  const res = await measureEngines(engines.length ? engines : ['shipped', 'memory', 'sqljs', 'opfs'], {
+  const res = await measureEngines(engines.length ? engines : ENGINES, {
     runs,
     asset: process.env.SQLITE_ASSET,
   });

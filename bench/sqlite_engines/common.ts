@@ -1,5 +1,5 @@
 /** Worker plumbing shared by the measured engines: the message loop and OPFS file access. */
-import type { SqliteReply, SqliteRequest } from '../../../src/platform/browser_sqlite.ts';
+import type { SqliteReply, SqliteRequest } from '../../src/platform/browser_sqlite.ts';
 
 type Param = string | number | null;
 
@@ -111,9 +111,4 @@ export async function opfsWriteNew(path: string, bytes: Uint8Array): Promise<voi
     }
     await dir.removeEntry(tmpName);
   }
-}
-
-export async function opfsRead(path: string): Promise<Uint8Array> {
-  const file = await (await opfsFile(path)).getFile();
-  return new Uint8Array(await file.arrayBuffer());
 }

@@ -5,8 +5,8 @@
  * browser_sqlite.ts one at a time, in the order they came.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqliteReply, SqliteRequest } from '../../../src/platform/browser_sqlite.ts';
-import { OPEN_AHEAD_PREFIX, sqliteFileProblem, SQLITE_HEADER_BYTES } from '../../../src/platform/sqlite.ts';
+import type { SqliteReply, SqliteRequest } from '../../src/platform/browser_sqlite.ts';
+import { OPEN_AHEAD_PREFIX, sqliteFileProblem, SQLITE_HEADER_BYTES } from '../../src/platform/sqlite.ts';
 // The download, unpacking and OPFS paths are the app's own: only the open differs.
 import {
   assetStream,
@@ -21,7 +21,7 @@ import {
   REBUILD_TABLE,
   withInstallLock,
   writeAll,
-} from '../../../src/platform/sqlite_download.ts';
+} from '../../src/platform/sqlite_download.ts';
 
 type Param = string | number | null;
 
