@@ -34,7 +34,17 @@ async function serve(bytesPerSecond?: number): Promise<{ server: Server; base: s
   return { server: s, base: `http://127.0.0.1:${(s.address() as AddressInfo).port}` };
 }
 
-const { visit: browse, closeVisits, removeProfiles } = profileVisits('nightwell-first-');
+const { visit, closeVisits, removeProfiles } = profileVisits('nightwell-first-');
+
+/**
+ * A visit whose first copy is the whole sky: the piece of the sky that a first visit takes
+ * before it where one is served has its own tests (sky_pieces.e2e.test.ts).
+ */
+async function browse(...args: Parameters<typeof visit>): ReturnType<typeof visit> {
+  const v = await visit(...args);
+  await v.context.route('**/assets/sqlite_db_files/*.piece-*', (route) => route.fulfill({ status: 404, body: 'not found' }));
+  return v;
+}
 
 /** Every value the progress bar takes, in order, kept in the page. */
 const RECORD_PROGRESS = () => {
@@ -91,7 +101,7 @@ describe('the first visit', () => {
       const fetched: string[] = [];
       context.on('request', (r) => {
         const path = new URL(r.url()).pathname;
-        if (path.includes('/sqlite_db_files/') || path.includes('xz-decompress')) fetched.push(path.replace(/^.*\//, '').replace(/-[\w-]{8}\.js$/, '.js'));
+        if ((path.includes('/sqlite_db_files/') && !path.includes('.piece-')) || path.includes('xz-decompress')) fetched.push(path.replace(/^.*\//, '').replace(/-[\w-]{8}\.js$/, '.js'));
       });
       await page.addInitScript(RECORD_PROGRESS);
       await page.goto(slow.base);
@@ -153,7 +163,7 @@ describe('the first visit', () => {
     const { page, context } = await browse();
     const fetched: string[] = [];
     context.on('request', (r) => {
-      if (r.url().includes('/sqlite_db_files/')) fetched.push(new URL(r.url()).pathname.replace(/^.*\//, ''));
+      if (r.url().includes('/sqlite_db_files/') && !r.url().includes('.piece-')) fetched.push(new URL(r.url()).pathname.replace(/^.*\//, ''));
     });
     for (const glob of missing) await context.route(glob, (route) => route.fulfill({ status: 404, body: 'Not found' }));
     await page.goto(base);
