@@ -490,7 +490,7 @@ async function writePiecesTo(db: string, out: string, withXz: boolean, opts: Out
   const temps = new Map<number, SlimTemps>();
   if (years.length === 0) return temps;
   const rows = wholeRows(db);
-  const index = indexRows(rows, years.length);
+  const index = indexRows(rows);
   const job = (year: number): PieceJob => {
     const base = pieceBaseName(out, year);
     const t = slimTempsOf(base, withXz, false);

@@ -8,13 +8,13 @@
  *   the lunar months of the Chinese feasts), and with it every row of the same kind up to two days
  *   beyond it (the list orders a whole-day row among timed ones by its own date);
  * - after a mansion row, the next mansion row of any number (the end of the stay).
- * So a piece carries every row of the sparse types; of the dense types every row within its span
- * widened by `PIECE_REACH_DAYS`, and for each type, each type and number, and each type and sign
- * the nearest row before and after that, with the rows of the same kind within three days beyond
- * it; the next mansion row after every mansion row it carries; and the version row. A first or
- * last row asked from inside the widened span is then the same in the piece as in the whole: it
- * lies inside, or it is the nearest beyond. The rows keep their numbers (ties between rows go by
- * `_id`).
+ * So a piece carries every row within its span widened by `PIECE_REACH_DAYS`; for each type, each
+ * type and number, and each type and sign the nearest row before and after that, with the rows of
+ * the same kind within three days beyond it; the next mansion row after every mansion row it
+ * carries; and the version row. A first or last row asked from inside the widened span is then
+ * the same in the piece as in the whole: it lies inside, or it is the nearest beyond. The rows
+ * keep their numbers (ties between rows go by `_id`). Carrying the sparse types whole instead
+ * (every feast of every year) would make a piece two thirds larger for no line of its span.
  */
 import { PIECE_REACH_DAYS, pieceSpan } from '../src/platform/sky_pieces.ts';
 
@@ -38,12 +38,8 @@ export interface PieceIndex {
   /** The rows of each type, in datetime order. */
   byType: Map<string, number[]>;
   kinds: Kind[];
-  /** Types carried whole in every piece. */
-  sparse: Set<string>;
 }
 
-/** A type with more rows a year than this is cut to the piece's span; any other is carried whole. */
-const DENSE_PER_YEAR = 100;
 /** How far beyond the nearest row of a kind the rows of that kind are carried too. */
 const NEAR_DAYS = 3;
 const DAY_MS = 86_400_000;
@@ -57,7 +53,7 @@ const msOf = (stamp: string) => Date.parse(`${stamp.slice(0, 10)}T${stamp.slice(
 const stampOf = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
 
 /** Groups the rows of the whole database (in `_id` order, so each type in datetime order) by type and kind. */
-export function indexRows(rows: WholeRows, years: number): PieceIndex {
+export function indexRows(rows: WholeRows): PieceIndex {
   const byType = new Map<string, number[]>();
   const bySub = new Map<string, Kind>();
   const bySign = new Map<string, Kind>();
@@ -75,10 +71,8 @@ export function indexRows(rows: WholeRows, years: number): PieceIndex {
     add(bySub, `${t}\u0000${rows.sub[i]}`, t, i);
     add(bySign, `${t}\u0000${rows.sign[i]}`, t, i);
   }
-  const sparse = new Set<string>();
-  for (const [t, list] of byType) if (t === VERSION || list.length <= DENSE_PER_YEAR * Math.max(1, years)) sparse.add(t);
   const kinds: Kind[] = [...[...byType].map(([type, list]) => ({ type, rows: list })), ...bySub.values(), ...bySign.values()];
-  return { rows, byType, kinds: kinds.filter((k) => !sparse.has(k.type)), sparse };
+  return { rows, byType, kinds };
 }
 
 /** The first position in `list` (rows in datetime order) whose datetime is at or after `stamp`. */
@@ -100,11 +94,8 @@ export function pieceRows(index: PieceIndex, year: number): number[] {
   const lo = stampOf(msOf(span.from) - PIECE_REACH_DAYS * DAY_MS);
   const hi = stampOf(msOf(span.to) + PIECE_REACH_DAYS * DAY_MS);
   const keep = new Uint8Array(rows.id.length);
-  for (const [t, list] of index.byType) {
-    if (index.sparse.has(t)) {
-      for (const i of list) keep[i] = 1;
-      continue;
-    }
+  for (const i of index.byType.get(VERSION) ?? []) keep[i] = 1;
+  for (const list of index.byType.values()) {
     const a = firstAtOrAfter(rows, list, lo);
     const b = firstAtOrAfter(rows, list, hi);
     for (let p = a; p < b; p++) keep[list[p]!] = 1;
