@@ -32,8 +32,12 @@ describe('a built database', () => {
     expect(Buffer.compare(gunzipSync(readFileSync(`${a}.gz`)), bytes)).toBe(0);
     expect(Buffer.compare(readFileSync(`${a}.gz`), readFileSync(`${b}.gz`))).toBe(0);
     expect(readFileSync(`${a}.sha256`, 'utf8')).toBe(`${createHash('sha256').update(bytes).digest('hex')}  a.db\n`);
-    for (const copy of ['.slim.gz', '.slim.xz', '.slim.pack.xz']) expect(Buffer.compare(readFileSync(`${a}${copy}`), readFileSync(`${b}${copy}`)), copy).toBe(0);
-    expect(readFileSync(`${a}.slim.sha256`, 'utf8')).toBe(readFileSync(`${b}.slim.sha256`, 'utf8').replace('b.db', 'a.db'));
+    for (const copy of ['.slim.gz', '.slim.xz', '.slim.pack.xz', '.piece-2024.slim.gz', '.piece-2024.slim.pack.xz']) {
+      expect(Buffer.compare(readFileSync(`${a}${copy}`), readFileSync(`${b}${copy}`)), copy).toBe(0);
+    }
+    for (const digest of ['.slim.sha256', '.piece-2024.slim.sha256']) {
+      expect(readFileSync(`${a}${digest}`, 'utf8')).toBe(readFileSync(`${b}${digest}`, 'utf8').replace('b.db', 'a.db'));
+    }
     expect(readdirSync(dir).filter((f) => f.includes('.tmp'))).toEqual([]);
   });
 
@@ -44,6 +48,12 @@ describe('a built database', () => {
     await writeCompanions(c);
     expect(companionsCurrent(c)).toBe(true);
     expect(Buffer.compare(readFileSync(`${c}.gz`), readFileSync(`${a}.gz`))).toBe(0);
+    expect(Buffer.compare(readFileSync(`${c}.piece-2024.slim.pack.xz`), readFileSync(`${a}.piece-2024.slim.pack.xz`))).toBe(0);
+    // A database without its pieces (built before them, or a piece lost) gets them anew.
+    rmSync(`${c}.piece-2024.slim.pack.xz`);
+    expect(companionsCurrent(c)).toBe(false);
+    await writeCompanions(c);
+    expect(companionsCurrent(c)).toBe(true);
     // A digest from another build (cut off between its renames) no longer matches.
     writeFileSync(`${c}.sha256`, readFileSync(`${a}.sha256`, 'utf8').replace(/^./, (ch) => (ch === '0' ? '1' : '0')));
     expect(companionsCurrent(c)).toBe(false);

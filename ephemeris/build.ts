@@ -4,8 +4,7 @@
  * temporary file beside the target and renamed over it only when complete.
  */
 import { accessSync, closeSync, constants, existsSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { createHash } from 'node:crypto';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import { availableParallelism } from 'node:os';
@@ -14,17 +13,33 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { EphemRow, StringRow } from './types.ts';
 import type { YearReply } from './worker.ts';
+import type { PieceJob, PieceReply, PieceRequest } from './piece_worker.ts';
 import { compareRows, finalRows } from './rows_check.ts';
-import { writeDatabase, writeSlimDatabase } from './db_writer.ts';
-import { packSlim, unpackSlim } from '../src/platform/slim_pack.ts';
+import { writeDatabase } from './db_writer.ts';
+import {
+  digestLine,
+  digestPath,
+  gzipPath,
+  slimDigestPath,
+  slimGzipPath,
+  slimPackPath,
+  slimXzPath,
+  writeSlimCopies,
+  xzArgs,
+  xzAvailable,
+  type SlimTemps,
+} from './companions.ts';
+import { indexRows, pieceRows, type WholeRows } from './piece_rows.ts';
+import { PIECE_FIRST_YEAR, PIECE_LAST_YEAR, pieceBaseName } from '../src/platform/sky_pieces.ts';
+import Database from 'better-sqlite3';
 import { allTexts } from './texts/index.ts';
 import { orbitTables, type OrbitTables } from './astronomy/orbits.ts';
 import { utOfDate } from './astronomy/time.ts';
 
 /** Version of the builder, written into the version row with the range of years. */
 export const BUILDER_VERSION = '1.1.0';
-export const DEFAULT_FROM = 1970;
-export const DEFAULT_TO = 2100;
+export const DEFAULT_FROM = PIECE_FIRST_YEAR;
+export const DEFAULT_TO = PIECE_LAST_YEAR;
 /** The years the computations are made and checked for. */
 export const MIN_YEAR = 1900;
 export const MAX_YEAR = 2200;
@@ -160,12 +175,12 @@ function makeFolders(dir: string): void {
 }
 
 /**
- * A worker running worker.ts. The TypeScript loader is registered inside the worker itself,
- * because a worker's own `--import` does not take effect on Node 20.
+ * A worker running worker.ts (or the module named). The TypeScript loader is registered inside
+ * the worker itself, because a worker's own `--import` does not take effect on Node 20.
  */
-function startWorker(): Worker {
+function startWorker(module = './worker.ts'): Worker {
   const tsx = import.meta.resolve('tsx/esm/api');
-  const entry = new URL('./worker.ts', import.meta.url).href;
+  const entry = new URL(module, import.meta.url).href;
   const boot = `import(${JSON.stringify(tsx)}).then((m) => { m.register(); return import(${JSON.stringify(entry)}); })`;
   return new Worker(boot, { eval: true });
 }
@@ -270,22 +285,9 @@ export function textProblems(texts: StringRow[]): string[] {
   return problems;
 }
 
-/** The compressed copy served to browsers, and the digest of the database they check it by. */
-export const gzipPath = (out: string) => `${out}.gz`;
-export const digestPath = (out: string) => `${out}.sha256`;
-/** The browsers' copy: the database without what a device can rebuild, gzip, and the digest of its unpacked bytes. */
-export const slimGzipPath = (out: string) => `${out}.slim.gz`;
-export const slimDigestPath = (out: string) => `${out}.slim.sha256`;
-/** The same slim bytes packed with xz, a good half of the gzip's size: browsers that can unpack it take it first. */
-export const slimXzPath = (out: string) => `${out}.slim.xz`;
-/**
- * The same slim bytes packed for xz (rows as their parts, column by column) and then with xz:
- * about 1.4 MB against 2.5 MB; the device rebuilds the exact bytes. The plain xz copy stays
- * for the code of the build before, which cannot unpack this one.
- */
-export const slimPackPath = (out: string) => `${out}.slim.pack.xz`;
+export { digestLine, digestPath, gzipPath, slimDigestPath, slimGzipPath, slimPackPath, slimXzPath, xzArgs, xzAvailable } from './companions.ts';
 
-/** The temporary names of one run, beside the files they become; journals of SQLite included. */
+/** The temporary names of one run for the database `out` (or a piece's base name), beside the files they become; journals of SQLite included. */
 function tempNames(out: string, pid = process.pid): string[] {
   const db = `${out}.${pid}.tmp`;
   const slim = `${out}.slim.${pid}.tmp`;
@@ -294,6 +296,48 @@ function tempNames(out: string, pid = process.pid): string[] {
     `${slimGzipPath(out)}.${pid}.tmp`, `${slimDigestPath(out)}.${pid}.tmp`, slim, `${slim}-journal`, `${slim}-wal`,
     `${slimXzPath(out)}.${pid}.tmp`, `${slimPackPath(out)}.${pid}.tmp`, `${out}.slim.pack.${pid}.tmp`,
   ];
+}
+
+/** The temporary names of the slim copies of `base` (the database or a piece), as `tempNames` lists them. */
+function slimTempsOf(base: string, withXz: boolean, plainXz: boolean): SlimTemps {
+  const [, , , , , slimGz, slimDigest, slim, , , slimXz, slimPackXz, slimPack] = tempNames(base);
+  const t: SlimTemps = { slim: slim!, slimGz: slimGz!, slimDigest: slimDigest! };
+  if (withXz) {
+    t.slimPack = slimPack!;
+    t.slimPackXz = slimPackXz!;
+    if (plainXz) t.slimXz = slimXz!;
+  }
+  return t;
+}
+
+const escaped = (name: string) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The temporary files of any run for `out` and its pieces; the run's pid is the first group. */
+function tempPattern(out: string): RegExp {
+  return new RegExp(
+    `^${escaped(basename(out))}(?:\\.piece-\\d+)?(?:\\.gz|\\.sha256|\\.slim|\\.slim\\.gz|\\.slim\\.xz|\\.slim\\.pack|\\.slim\\.pack\\.xz|\\.slim\\.sha256)?\\.(\\d+)\\.tmp(?:-journal|-wal)?$`,
+  );
+}
+
+/** The files of the pieces beside `out`, with their years as the first group. */
+function pieceFilePattern(out: string): RegExp {
+  return new RegExp(`^${escaped(basename(out))}\\.piece-(\\d+)\\.slim\\.(?:gz|xz|pack\\.xz|sha256)$`);
+}
+
+function namesIn(dir: string): string[] {
+  try {
+    return readdirSync(dir);
+  } catch {
+    return [];
+  }
+}
+
+/** Removes every temporary file of this run for `out` and its pieces. */
+function removeOwnTemps(out: string): void {
+  for (const t of tempNames(out)) rmSync(t, { force: true });
+  const dir = dirname(out);
+  const own = tempPattern(out);
+  for (const n of namesIn(dir)) if (Number(own.exec(n)?.[1]) === process.pid) rmSync(join(dir, n), { force: true });
 }
 
 function processRuns(pid: number): boolean {
@@ -308,19 +352,12 @@ function processRuns(pid: number): boolean {
 /** Runs older than this are over, whatever process now has their pid. */
 const LEFTOVER_AGE_MS = 6 * 3600_000;
 
-/** Removes the temporary files of earlier runs for the same output that did not end (killed). */
+/** Removes the temporary files of earlier runs for the same output (its pieces included) that did not end (killed). */
 export function removeLeftovers(out: string): string[] {
   const dir = dirname(out);
-  const name = basename(out);
-  const own = new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?:\\.gz|\\.sha256|\\.slim|\\.slim\\.gz|\\.slim\\.xz|\\.slim\\.pack|\\.slim\\.pack\\.xz|\\.slim\\.sha256)?\\.(\\d+)\\.tmp(?:-journal|-wal)?$`);
+  const own = tempPattern(out);
   const removed: string[] = [];
-  let names: string[];
-  try {
-    names = readdirSync(dir);
-  } catch {
-    return removed;
-  }
-  for (const n of names) {
+  for (const n of namesIn(dir)) {
     const m = own.exec(n);
     if (!m) continue;
     const pid = Number(m[1]);
@@ -357,34 +394,6 @@ export function writeAtomically(out: string, write: (tmp: string) => void): void
 
 const gzipAsync = promisify(gzip);
 
-/** The line of the digest file, in the form `sha256sum -c` reads. */
-export function digestLine(bytes: Uint8Array, name: string): string {
-  return `${createHash('sha256').update(bytes).digest('hex')}  ${name}\n`;
-}
-
-/** Whether the `xz` command of XZ Utils can be run here; asked once. */
-let xzFound: boolean | undefined;
-export function xzAvailable(): boolean {
-  if (xzFound === undefined) {
-    const r = spawnSync('xz', ['--version'], { stdio: 'ignore' });
-    xzFound = r.error === undefined && r.status === 0;
-  }
-  return xzFound;
-}
-
-/**
- * The xz options of the browsers' copy, chosen by measure on the slim database (16.1 MB): a
- * dictionary as large as the file (no larger: the browser's decoder allocates it), and the
- * literal and position bits of SQLite's pages, 2.32 MB against 2.35 MB for plain `-9` (and
- * 2.37 MB for `-9e`), in about 16 s. One thread and no time in the file: the same bytes give the
- * same copy. CRC32: the decoder in the browser checks it, and the digest covers the rest.
- */
-export function xzArgs(size: number, input: string): string[] {
-  let dict = 1 << 16;
-  while (dict < size && dict < 64 * 1024 * 1024) dict *= 2;
-  return ['--format=xz', '--check=crc32', '-T1', `--lzma2=preset=9,dict=${dict},lc=2,lp=2,pb=3`, '--stdout', input];
-}
-
 /** The xz processes of this run, stopped with it by a signal. */
 const packers = new Set<ChildProcess>();
 
@@ -402,124 +411,212 @@ function xzFile(input: string, size: number, to: string): Promise<void> {
   }).finally(() => closeSync(fd));
 }
 
-/** The pack of the slim bytes, shipped only when it gives them back exactly. */
-function checkedPack(slim: Uint8Array): Uint8Array {
-  const pack = packSlim(slim);
-  if (!pack) throw new Error('the slim database cannot be packed: it is not a SQLite file this packing knows');
-  const back = new Uint8Array(slim.length);
-  let at = 0;
-  unpackSlim(pack, slim.length, (page) => {
-    back.set(page, at);
-    at += page.length;
-  });
-  if (at !== slim.length || Buffer.compare(back, slim) !== 0) throw new Error('the pack of the slim database does not give its bytes back');
-  return pack;
-}
-
 const NO_XZ = 'note: the xz command (XZ Utils) is not installed: no .slim.xz or .slim.pack.xz copy written; browsers fetch the gzip copy';
 
+/** Options of the writing of the outputs. */
+export interface OutputOptions {
+  /** Worker threads for the pieces; default: the machine's parallelism. */
+  workers?: number;
+}
+
 /**
- * Writes the database (through `write`), its compressed copies and its digests under temporary
- * names, then renames them in one synchronous step, so that a signal, which is handled
+ * Writes the database (through `write`), its compressed copies, its digests and its pieces under
+ * temporary names, then renames them in one synchronous step, so that a signal, which is handled
  * between steps, finds them all old or all new. On failure nothing of this run is left.
  */
-export async function writeOutputs(out: string, write: (tmp: string) => void, log: (line: string) => void = console.log): Promise<void> {
+export async function writeOutputs(
+  out: string,
+  write: (tmp: string) => void,
+  log: (line: string) => void = console.log,
+  opts: OutputOptions = {},
+): Promise<void> {
   const [tmp] = tempNames(out);
   try {
-    for (const t of tempNames(out)) rmSync(t, { force: true });
-    write(tmp);
-    const tmps = await writeCompanionsTo(tmp, out, log);
+    removeOwnTemps(out);
+    write(tmp!);
+    const tmps = await writeCompanionsTo(tmp!, out, log, opts);
     renameCompanions(tmps, out);
-    renameSync(tmp, out);
+    renameSync(tmp!, out);
   } catch (e) {
-    for (const t of tempNames(out)) rmSync(t, { force: true });
+    removeOwnTemps(out);
     throw new BuildError(`cannot write ${out}: ${e instanceof Error ? e.message : String(e)}`);
   }
 }
 
-interface CompanionPaths {
+interface CompanionPaths extends SlimTemps {
   gz: string;
   digest: string;
-  /** Where the slim database is made before it is packed (removed afterwards). */
-  slim: string;
-  slimGz: string;
-  slimDigest: string;
-  /** Absent where xz is not installed, with the pack and its xz copy. */
-  slimXz?: string;
-  /** Where the pack is written before xz takes it (removed afterwards). */
-  slimPack?: string;
-  slimPackXz?: string;
+  /** The pieces by year, under the temporary names of their base names. */
+  pieces: Map<number, SlimTemps>;
 }
 
-function companionTemps(out: string): Required<CompanionPaths> {
-  const [, , , gz, digest, slimGz, slimDigest, slim, , , slimXz, slimPackXz, slimPack] = tempNames(out);
-  return { gz: gz!, digest: digest!, slim: slim!, slimGz: slimGz!, slimDigest: slimDigest!, slimXz: slimXz!, slimPack: slimPack!, slimPackXz: slimPackXz! };
-}
-
-/** The companions of the database `db` (the finished `out`, or its temporary name), under temporary names. */
-async function writeCompanionsTo(db: string, out: string, log: (line: string) => void): Promise<CompanionPaths> {
-  const to: CompanionPaths = companionTemps(out);
-  if (!xzAvailable()) {
-    log(NO_XZ);
-    delete to.slimXz;
-    delete to.slimPack;
-    delete to.slimPackXz;
-  }
-  const name = basename(out);
-  const bytes = readFileSync(db);
-  // No file name or time in the gzip header: the same database gives the same bytes.
-  writeFileSync(to.gz, await gzipAsync(bytes, { level: 6 }));
-  writeFileSync(to.digest, digestLine(bytes, name));
+/** The years of the version row of the database `db` ("1970-2100"): the years of its pieces. */
+export function pieceYearsOf(db: string): number[] {
+  const d = new Database(db, { readonly: true, fileMustExist: true });
   try {
-    writeSlimDatabase(db, to.slim);
-    const slim = readFileSync(to.slim);
-    // The copies that go over phone lines: the best gzip every browser can unpack, and xz
-    // beside it, packed at the same time.
-    const xz = to.slimXz ? xzFile(to.slim, slim.length, to.slimXz) : Promise.resolve();
-    let packXz: Promise<void> = Promise.resolve();
-    if (to.slimPack && to.slimPackXz) {
-      const pack = checkedPack(slim);
-      writeFileSync(to.slimPack, pack);
-      packXz = xzFile(to.slimPack, pack.length, to.slimPackXz);
-    }
-    writeFileSync(to.slimGz, await gzipAsync(slim, { level: 9 }));
-    await Promise.all([xz, packXz]);
-    writeFileSync(to.slimDigest, digestLine(slim, `${name}.slim`));
+    const row = d.prepare("SELECT sign FROM ephem WHERE type = 'i' LIMIT 1").get() as { sign?: unknown } | undefined;
+    const m = /^(\d+)-(\d+)$/.exec(String(row?.sign ?? ''));
+    const years: number[] = [];
+    if (m) for (let y = Number(m[1]); y <= Number(m[2]); y++) years.push(y);
+    return years;
   } finally {
-    for (const t of [to.slim, `${to.slim}-journal`, `${to.slim}-wal`, to.slimPack]) if (t) rmSync(t, { force: true });
+    d.close();
   }
-  return to;
 }
 
-/** Gives the companions written under `tmps` their names; an xz copy that was not written anew is removed, as it belongs to another database. */
+function wholeRows(db: string): WholeRows {
+  const d = new Database(db, { readonly: true, fileMustExist: true });
+  try {
+    const all = d.prepare('SELECT _id, type, datetime, sub, sign FROM ephem ORDER BY _id').raw().all() as [number, string, string, string, string][];
+    return {
+      id: Int32Array.from(all, (r) => r[0]),
+      type: all.map((r) => r[1]),
+      datetime: all.map((r) => r[2]),
+      sub: all.map((r) => r[3]),
+      sign: all.map((r) => r[4]),
+    };
+  } finally {
+    d.close();
+  }
+}
+
+/**
+ * Writes the pieces of the database `db` (the finished `out`, or its temporary name) under the
+ * temporary names of their base names beside `out`, in a pool of worker threads; every xz run
+ * they ask for is started here. Resolves with their temporary names by year.
+ */
+async function writePiecesTo(db: string, out: string, withXz: boolean, opts: OutputOptions): Promise<Map<number, SlimTemps>> {
+  const years = pieceYearsOf(db);
+  const temps = new Map<number, SlimTemps>();
+  if (years.length === 0) return temps;
+  const rows = wholeRows(db);
+  const index = indexRows(rows);
+  const job = (year: number): PieceJob => {
+    const base = pieceBaseName(out, year);
+    const t = slimTempsOf(base, withXz, false);
+    temps.set(year, t);
+    const ids = Int32Array.from(pieceRows(index, year), (i) => rows.id[i]!);
+    return { year, db, base, pieceDb: tempNames(base)[0]!, temps: t, ids };
+  };
+  const queue = [...years];
+  const pool: Worker[] = [];
+  const workers = Math.max(1, Math.min(opts.workers ?? availableParallelism(), years.length));
+  try {
+    await new Promise<void>((resolvePool, reject) => {
+      let running = 0;
+      let failed = false;
+      const fail = (e: Error) => {
+        if (failed) return;
+        failed = true;
+        reject(e);
+      };
+      const next = (w: Worker) => {
+        const year = queue.shift();
+        if (year === undefined) {
+          running--;
+          if (running === 0) resolvePool();
+          return;
+        }
+        const j = job(year);
+        w.postMessage({ piece: j } satisfies PieceRequest, [j.ids.buffer as ArrayBuffer]);
+      };
+      for (let i = 0; i < workers; i++) {
+        const w = startWorker('./piece_worker.ts');
+        pool.push(w);
+        running++;
+        w.on('message', (reply: PieceReply) => {
+          if (failed) return;
+          if ('xz' in reply) {
+            xzFile(reply.input, reply.size, reply.to).then(
+              () => w.postMessage({ xzDone: reply.xz } satisfies PieceRequest),
+              (e: unknown) => w.postMessage({ xzDone: reply.xz, error: e instanceof Error ? e.message : String(e) } satisfies PieceRequest),
+            );
+            return;
+          }
+          if (!reply.ok) return fail(new Error(`the piece of ${reply.year}: ${reply.error}`));
+          next(w);
+        });
+        w.on('error', (e) => fail(e));
+        w.on('exit', (code) => {
+          if (code !== 0) fail(new Error(`a piece worker stopped with exit code ${code}`));
+        });
+        next(w);
+      }
+    });
+  } finally {
+    await Promise.all(pool.map((w) => w.terminate()));
+  }
+  return temps;
+}
+
+/** The companions of the database `db` (the finished `out`, or its temporary name) and its pieces, under temporary names. */
+async function writeCompanionsTo(db: string, out: string, log: (line: string) => void, opts: OutputOptions): Promise<CompanionPaths> {
+  const withXz = xzAvailable();
+  if (!withXz) log(NO_XZ);
+  const [, , , gz, digest] = tempNames(out);
+  const slim = slimTempsOf(out, withXz, true);
+  // The pieces are cut and written by workers while the whole's copies are made here.
+  const pieces = writePiecesTo(db, out, withXz, opts);
+  const whole = (async () => {
+    const bytes = readFileSync(db);
+    // No file name or time in the gzip header: the same database gives the same bytes.
+    writeFileSync(gz!, await gzipAsync(bytes, { level: 6 }));
+    writeFileSync(digest!, digestLine(bytes, basename(out)));
+    await writeSlimCopies(db, basename(out), slim, xzFile);
+  })();
+  const [p, w] = await Promise.allSettled([pieces, whole]);
+  if (w.status === 'rejected') throw w.reason;
+  if (p.status === 'rejected') throw p.reason;
+  return { ...slim, gz: gz!, digest: digest!, pieces: p.value };
+}
+
+/** Gives the slim copies written under `tmps` the names of `base`; a copy not written anew is removed, as it belongs to another database. */
+function renameSlim(tmps: SlimTemps, base: string): void {
+  renameSync(tmps.slimGz, slimGzipPath(base));
+  if (tmps.slimXz) renameSync(tmps.slimXz, slimXzPath(base));
+  else rmSync(slimXzPath(base), { force: true });
+  if (tmps.slimPackXz) renameSync(tmps.slimPackXz, slimPackPath(base));
+  else rmSync(slimPackPath(base), { force: true });
+  renameSync(tmps.slimDigest, slimDigestPath(base));
+}
+
+/** Gives the companions and pieces written under `tmps` their names; the pieces of other years are removed. */
 function renameCompanions(tmps: CompanionPaths, out: string): void {
   renameSync(tmps.gz, gzipPath(out));
   renameSync(tmps.digest, digestPath(out));
-  renameSync(tmps.slimGz, slimGzipPath(out));
-  if (tmps.slimXz) renameSync(tmps.slimXz, slimXzPath(out));
-  else rmSync(slimXzPath(out), { force: true });
-  if (tmps.slimPackXz) renameSync(tmps.slimPackXz, slimPackPath(out));
-  else rmSync(slimPackPath(out), { force: true });
-  renameSync(tmps.slimDigest, slimDigestPath(out));
+  for (const [year, t] of tmps.pieces) renameSlim(t, pieceBaseName(out, year));
+  const dir = dirname(out);
+  const piece = pieceFilePattern(out);
+  for (const n of namesIn(dir)) {
+    const m = piece.exec(n);
+    if (m && !tmps.pieces.has(Number(m[1]))) rmSync(join(dir, n), { force: true });
+  }
+  renameSlim(tmps, out);
 }
 
-/** Whether the compressed copies and the digests beside `out` belong to it (the xz copy where xz is installed). */
+/** Whether the slim copies of `base` are all there (the xz ones where xz is installed; a piece has no plain xz copy). */
+function slimPresent(base: string, plainXz: boolean): boolean {
+  if (!existsSync(slimGzipPath(base)) || !existsSync(slimDigestPath(base))) return false;
+  return !xzAvailable() || ((!plainXz || existsSync(slimXzPath(base))) && existsSync(slimPackPath(base)));
+}
+
+/** Whether the compressed copies, the digests and the pieces beside `out` belong to it (the xz copies where xz is installed). */
 export function companionsCurrent(out: string): boolean {
   try {
-    if (!existsSync(gzipPath(out)) || !existsSync(slimGzipPath(out)) || !existsSync(slimDigestPath(out))) return false;
-    if (xzAvailable() && (!existsSync(slimXzPath(out)) || !existsSync(slimPackPath(out)))) return false;
+    if (!existsSync(gzipPath(out)) || !slimPresent(out, true)) return false;
+    if (!pieceYearsOf(out).every((y) => slimPresent(pieceBaseName(out, y), false))) return false;
     return readFileSync(digestPath(out), 'utf8') === digestLine(readFileSync(out), basename(out));
   } catch {
     return false;
   }
 }
 
-/** Writes the compressed copies and the digests of an existing database anew (after a run that was cut off). */
-export async function writeCompanions(out: string, log: (line: string) => void = console.log): Promise<void> {
+/** Writes the compressed copies, the digests and the pieces of an existing database anew (after a run that was cut off, or by a builder before the pieces). */
+export async function writeCompanions(out: string, log: (line: string) => void = console.log, opts: OutputOptions = {}): Promise<void> {
   try {
-    renameCompanions(await writeCompanionsTo(out, out, log), out);
+    renameCompanions(await writeCompanionsTo(out, out, log, opts), out);
   } catch (e) {
-    for (const t of Object.values(companionTemps(out))) rmSync(t, { force: true });
+    removeOwnTemps(out);
     throw new BuildError(`cannot write the companions of ${out}: ${e instanceof Error ? e.message : String(e)}`);
   }
 }
@@ -532,7 +629,7 @@ function cleanUpOnSignals(out: string): () => void {
   const signals: NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
   const handler = (signal: NodeJS.Signals) => {
     for (const c of packers) c.kill('SIGTERM');
-    for (const t of tempNames(out)) rmSync(t, { force: true });
+    removeOwnTemps(out);
     for (const s of signals) process.off(s, handler);
     process.kill(process.pid, signal);
   };
@@ -580,7 +677,7 @@ async function build(opts: BuildOptions, texts: StringRow[], log: (line: string)
   rows.push(versionRow(opts.from, opts.to));
   rows.sort(compareRows);
 
-  await writeOutputs(opts.out, (tmp) => writeDatabase(tmp, rows, texts), log);
+  await writeOutputs(opts.out, (tmp) => writeDatabase(tmp, rows, texts), log, { workers: opts.workers });
 
   const counts: Record<string, number> = {};
   for (const r of rows) counts[r.type] = (counts[r.type] ?? 0) + 1;
@@ -592,8 +689,19 @@ async function build(opts: BuildOptions, texts: StringRow[], log: (line: string)
   const slimBytes = statSync(slimGzipPath(opts.out)).size;
   const xzBytes = existsSync(slimXzPath(opts.out)) ? `, xz ${(statSync(slimXzPath(opts.out)).size / 1048576).toFixed(1)} MB` : '';
   const packBytes = existsSync(slimPackPath(opts.out)) ? `, packed ${(statSync(slimPackPath(opts.out)).size / 1048576).toFixed(1)} MB` : '';
+  const pieces = pieceSizes(opts.out, years);
+  if (pieces) log(pieces);
   log(`${rows.length} rows, ${texts.length} texts, ${(bytes / 1048576).toFixed(1)} MB (${bytes} bytes; compressed ${(gzBytes / 1048576).toFixed(1)} MB, for browsers ${(slimBytes / 1048576).toFixed(1)} MB${xzBytes}${packBytes}), ${(ms / 1000).toFixed(1)} s`);
   return { out: opts.out, rows: rows.length, counts, bytes, ms };
+}
+
+/** The line of the summary on the pieces: how many, and the sizes of the copy browsers fetch first. */
+function pieceSizes(out: string, years: number[]): string | undefined {
+  if (years.length === 0) return undefined;
+  const packed = existsSync(slimPackPath(pieceBaseName(out, years[0]!)));
+  const sizes = years.map((y) => statSync((packed ? slimPackPath : slimGzipPath)(pieceBaseName(out, y))).size).sort((a, b) => a - b);
+  const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+  return `${years.length} piece${years.length === 1 ? '' : 's'} (${basename(pieceBaseName(out, years[0]!))}${years.length > 1 ? ` to ${years[years.length - 1]}` : ''}), ${packed ? '.slim.pack.xz' : '.slim.gz'} ${kb(sizes[0]!)} to ${kb(sizes[sizes.length - 1]!)}, median ${kb(sizes[sizes.length >> 1]!)}`;
 }
 
 async function main(): Promise<void> {

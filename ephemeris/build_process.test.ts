@@ -56,6 +56,9 @@ describe('the builder as a command', () => {
     const out = join(dir, 'sky.db');
     writeFileSync(`${out}.slim.xz`, 'of another database');
     writeFileSync(`${out}.slim.pack.xz`, 'of another database');
+    writeFileSync(`${out}.piece-2024.slim.pack.xz`, 'of another database');
+    // A piece of a year outside the range, from an earlier build.
+    writeFileSync(`${out}.piece-1999.slim.gz`, 'of another database');
     const r = spawnSync(process.execPath, ['--import', 'tsx', BUILD, '--out', out, '--from', '2024', '--to', '2024', '--workers', '1'], {
       encoding: 'utf8',
       timeout: 120_000,
@@ -63,7 +66,15 @@ describe('the builder as a command', () => {
     });
     expect(r.status, r.stderr).toBe(0);
     expect(r.stdout).toMatch(/xz command \(XZ Utils\) is not installed: no \.slim\.xz or \.slim\.pack\.xz copy written; browsers fetch the gzip copy/);
-    expect(readdirSync(dir).sort()).toEqual(['sky.db', 'sky.db.gz', 'sky.db.sha256', 'sky.db.slim.gz', 'sky.db.slim.sha256']);
+    expect(readdirSync(dir).sort()).toEqual([
+      'sky.db',
+      'sky.db.gz',
+      'sky.db.piece-2024.slim.gz',
+      'sky.db.piece-2024.slim.sha256',
+      'sky.db.sha256',
+      'sky.db.slim.gz',
+      'sky.db.slim.sha256',
+    ]);
     // Where xz is installed, the copy is missing, so the companions are not current.
     expect(companionsCurrent(out)).toBe(false);
   });
@@ -88,8 +99,11 @@ describe('the builder as a command', () => {
     const dir = newDir();
     const r = await interrupt(dir, 'SIGKILL');
     expect(r.signal).toBe('SIGKILL');
+    // What the killed run would have left of its pieces, under its pid.
+    const pid = /\.(\d+)\.tmp$/.exec(r.seen[0]!)![1];
+    for (const n of [`sky.db.piece-2025.slim.pack.xz.${pid}.tmp`, `sky.db.piece-2025.slim.${pid}.tmp-journal`, `sky.db.piece-2026.${pid}.tmp`]) writeFileSync(join(dir, n), '');
     const left = leftovers(dir);
-    expect(left.length).toBeGreaterThan(0);
+    expect(left.length).toBeGreaterThan(3);
     // A run that is still going (this process) keeps its own.
     const alive = join(dir, `sky.db.${process.ppid}.tmp`);
     spawnSync('touch', [alive]);

@@ -44,8 +44,11 @@ CREATE INDEX ephem_type_sign_datetime ON ephem (type, sign, datetime) WHERE ${an
 CREATE INDEX strings_kkey ON strings (kkey);
 `;
 
-/** Writes a new database at `path` (which must not exist) from rows already in their final order. */
-export function writeDatabase(path: string, rows: EphemRow[], texts: StringRow[]): void {
+/**
+ * Writes a new database at `path` (which must not exist) from rows already in their final order,
+ * numbered from 1, or by `ids` (a piece keeps the numbers its rows have in the whole database).
+ */
+export function writeDatabase(path: string, rows: EphemRow[], texts: StringRow[], ids?: ArrayLike<number>): void {
   const db = new Database(path);
   try {
     db.pragma('journal_mode = OFF');
@@ -55,7 +58,7 @@ export function writeDatabase(path: string, rows: EphemRow[], texts: StringRow[]
     const insertRow = db.prepare('INSERT INTO ephem (_id, type, datetime, sub, sign) VALUES (?, ?, ?, ?, ?)');
     const insertText = db.prepare('INSERT INTO strings (kkey, title, url, desc) VALUES (?, ?, ?, ?)');
     db.transaction(() => {
-      rows.forEach((r, i) => insertRow.run(i + 1, r.type, r.datetime, r.sub, r.sign));
+      rows.forEach((r, i) => insertRow.run(ids ? ids[i] : i + 1, r.type, r.datetime, r.sub, r.sign));
       for (const t of texts) insertText.run(t.kkey, t.title, t.url, t.desc);
     })();
     db.exec(INDEXES);

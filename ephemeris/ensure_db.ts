@@ -1,7 +1,8 @@
 /**
  * Builds the ephemeris database asset when it is missing or was made by another version of the
- * builder (or for other years), run before start, build and test; and its compressed copies and
- * digests when they do not belong to it (a run cut off between them).
+ * builder (or for other years), run before start, build and test; and its compressed copies,
+ * digests and pieces when they do not belong to it (a run cut off between them) or are missing
+ * (a database built before the pieces).
  */
 import { existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
@@ -32,7 +33,7 @@ try {
     await buildDatabase({ out: DEFAULT_OUT, from: DEFAULT_FROM, to: DEFAULT_TO });
   } else if (!companionsCurrent(DEFAULT_OUT)) {
     await writeCompanions(DEFAULT_OUT);
-    console.log(`ephemeris database present: ${DEFAULT_OUT}; its compressed copy and digest written anew`);
+    console.log(`ephemeris database present: ${DEFAULT_OUT}; its compressed copies, digests and pieces written anew`);
   } else {
     console.log(`ephemeris database present: ${DEFAULT_OUT}`);
   }

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -93,6 +93,38 @@ describe('the slim copy for browsers', () => {
       expect(plan(slim), t).toEqual(plan(full));
     }
     expect(slim.prepare('SELECT * FROM strings ORDER BY rowid').all()).toEqual(full.prepare('SELECT * FROM strings ORDER BY rowid').all());
+  });
+
+  it('has a piece of each year of the same form: the same tables, statements and version row, rows of the whole under their numbers', async () => {
+    const base = `${out}.piece-2024`;
+    const bytes = gunzipSync(readFileSync(`${base}.slim.gz`));
+    expect(readFileSync(`${base}.slim.sha256`, 'utf8')).toBe(`${createHash('sha256').update(bytes).digest('hex')}  a.db.piece-2024.slim\n`);
+    const pack = new Uint8Array(await new Response(new XzReadableStream(new Blob([readFileSync(`${base}.slim.pack.xz`)]).stream())).arrayBuffer());
+    const pages: Uint8Array[] = [];
+    unpackSlim(pack, 1 << 30, (p) => pages.push(p.slice()));
+    expect(Buffer.concat(pages).equals(bytes)).toBe(true);
+    // Only the whole copy has a plain xz copy, for the code of the build before the pack.
+    expect(existsSync(`${base}.slim.xz`)).toBe(false);
+    const pieceFile = join(dir, 'a.piece.db');
+    writeFileSync(pieceFile, bytes);
+    const piece = new Database(pieceFile);
+    try {
+      expect(piece.pragma('integrity_check', { simple: true })).toBe('ok');
+      const fresh = new Database(gunzipSync(readFileSync(slimGzipPath(out))));
+      expect(schema(piece)).toEqual(schema(fresh));
+      fresh.close();
+      expect(piece.prepare(`SELECT sql FROM ${REBUILD_TABLE} ORDER BY rowid`).all()).toEqual(full.prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY rowid").all());
+      expect(piece.prepare("SELECT * FROM ephem WHERE type = 'i'").all()).toEqual(full.prepare("SELECT * FROM ephem WHERE type = 'i'").all());
+      expect(piece.prepare('SELECT * FROM strings ORDER BY rowid').all()).toEqual(full.prepare('SELECT * FROM strings ORDER BY rowid').all());
+      const rows = piece.prepare('SELECT * FROM ephem ORDER BY _id').all() as { _id: number }[];
+      const same = full.prepare('SELECT * FROM ephem WHERE _id = ?');
+      for (const r of rows) expect(same.get(r._id)).toEqual(r);
+      expect(rows.length).toBeGreaterThan(1000);
+      rebuild(piece);
+      expect(schema(piece)).toEqual(schema(full));
+    } finally {
+      piece.close();
+    }
   });
 
   it('is one of the companions: missing, the database is not current', () => {

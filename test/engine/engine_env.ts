@@ -1,8 +1,12 @@
 // Helpers shared by the engine tests and the event-list bench.
 import Database from 'better-sqlite3';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { XzReadableStream } from 'xz-decompress';
+import { pieceBaseName } from '../../src/platform/sky_pieces.ts';
+import { unpackSlim } from '../../src/platform/slim_pack.ts';
 import { SQL_ENTRIES } from '../../src/custom_code/actions/build_sql.ts';
 import { MOON_FEASTS } from '../../src/custom_code/actions/do_chinese.ts';
 import { saveProps } from '../../src/custom_code/actions/save_props.ts';
@@ -32,6 +36,33 @@ export const assetExists = () => existsSync(ASSET_PATH);
 /** Opens the generated asset read-only through the app's Node SQLite layer. */
 export async function openAsset(): Promise<SqliteDatabase> {
   return nodeSqlite(tmpdir(), tmpdir()).openDatabase(ASSET_PATH);
+}
+
+/** The base name of the asset's piece of `year` (its files add ".slim.pack.xz" and the rest). */
+export const piecePath = (year: number) => pieceBaseName(ASSET_PATH, year);
+export const pieceExists = (year: number) => existsSync(`${piecePath(year)}.slim.pack.xz`);
+
+/**
+ * Opens the asset's piece of `year` as a first visit does: its pack unpacked from xz, checked
+ * against its digest, its indexes rebuilt from the statements it carries.
+ */
+export async function openPiece(year: number): Promise<SqliteDatabase> {
+  const base = piecePath(year);
+  const packed = readFileSync(`${base}.slim.pack.xz`);
+  const pack = new Uint8Array(await new Response(new XzReadableStream(new Blob([packed]).stream())).arrayBuffer());
+  const pages: Uint8Array[] = [];
+  unpackSlim(pack, 1 << 30, (p) => pages.push(p.slice()));
+  const bytes = Buffer.concat(pages);
+  const digest = readFileSync(`${base}.slim.sha256`, 'utf8');
+  if (digest.split(' ')[0] !== createHash('sha256').update(bytes).digest('hex')) throw new Error(`the piece of ${year} does not match its digest`);
+  const dir = mkdtempSync(join(tmpdir(), 'nw-piece-'));
+  const path = join(dir, `piece-${year}.db`);
+  writeFileSync(path, bytes);
+  const db = new Database(path);
+  for (const { sql } of db.prepare('SELECT sql FROM rebuild_indexes ORDER BY rowid').all() as { sql: string }[]) db.exec(sql);
+  db.exec('DROP TABLE rebuild_indexes');
+  db.close();
+  return nodeSqlite(dir, dir).openDatabase(path);
 }
 
 /** A database made from SQL alone (no fixture rows), for schemas the fixture cannot show. */
