@@ -15,6 +15,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { pipeline, Transform } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { compressibleFiles, COPY_SUFFIX, digestOf, holds, isCompressible, pack, type Coding } from './precompress.ts';
+import { defaultPerAddress, guardConnections, type ConnectionLimits } from './serve_connections.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -51,18 +52,14 @@ export const SECURITY_HEADERS: Record<string, string> = {
 
 export const UPDATING_TEXT = 'The app is being updated';
 
-/** How long a connection may take, and how many may be open at once. */
-export interface ServeLimits {
+/** How long a connection may take, how fast its answer must go, and how many may be open at once. */
+export interface ServeLimits extends ConnectionLimits {
   /** From connecting to the end of the request's headers. */
   headersMs: number;
   /** From connecting to the end of the whole request. */
   requestMs: number;
-  /** A socket on which nothing moves, either way (a client that stops reading its answer too). */
-  idleMs: number;
   /** A kept-alive connection between requests. */
   keepAliveMs: number;
-  /** Past this many, a new connection takes the place of the longest-waiting idle one, or gets a plain 503. */
-  maxConnections: number;
 }
 
 /**
@@ -79,10 +76,22 @@ function connectionsWithinDescriptors(): number {
   return 2_000;
 }
 
-export const DEFAULT_LIMITS: ServeLimits = { headersMs: 5_000, requestMs: 30_000, idleMs: 20_000, keepAliveMs: 5_000, maxConnections: connectionsWithinDescriptors() };
+const MAX_CONNECTIONS = connectionsWithinDescriptors();
 
-/** A connection makes way for a newcomer only after waiting this long: a burst of new clients is not turned on itself. */
-const MAKE_WAY_AFTER_MS = 100;
+/**
+ * The slowest answer kept, 2 KiB/s over each 20 s, is well under the slowest phone line still in
+ * use; a reader trickling bytes to hold its connection goes below it.
+ */
+export const DEFAULT_LIMITS: ServeLimits = {
+  headersMs: 5_000,
+  requestMs: 30_000,
+  idleMs: 20_000,
+  keepAliveMs: 5_000,
+  maxConnections: MAX_CONNECTIONS,
+  perAddress: defaultPerAddress(MAX_CONNECTIONS),
+  minBytesPerSecond: 2048,
+  rateWindowMs: 20_000,
+};
 
 /** Long addresses of the app (a shared link) fit; huge headers still get 431. */
 const MAX_HEADER_BYTES = 64 * 1024;
@@ -121,28 +130,49 @@ function inside(root: string, p: string): boolean {
 function realInside(realRoot: string, p: string): string | undefined {
   try {
     const real = realpathSync.native(p);
-    return inside(realRoot, real) ? real : undefined;
+    return inside(realRoot, real) && !hidden(real.slice(realRoot.length)) ? real : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Where the root really is (it may be a link that a deployment points elsewhere). */
+function realRootOf(root: string): string {
+  try {
+    return realpathSync.native(root);
+  } catch {
+    return root;
+  }
+}
+
+/** Names beginning with a dot (.git, .env) are not the app's; /.well-known/ is the one that is meant to be found. */
+function hidden(relative: string): boolean {
+  return relative
+    .split(sep)
+    .filter(Boolean)
+    .some((name, i) => name.startsWith('.') && !(i === 0 && name === '.well-known'));
+}
+
+/** The decoded path of a request target's path; undefined when it cannot be decoded (`/%zz`, bytes that are no UTF-8). */
+export function decodedPath(urlPath: string): string | undefined {
+  try {
+    return decodeURIComponent(urlPath);
   } catch {
     return undefined;
   }
 }
 
 /**
- * The file for a request path: the file itself, a folder's index.html, or the app's page for a
- * path that names no file (a route of the app). A missing file with a type (an image, a script)
- * is not found: the app's page in its place would only confuse whoever asked. Nothing outside
- * the root is found, through `..` or through a symbolic link.
+ * The file for a decoded request path: the file itself, a folder's index.html, or the app's page
+ * for a path that names no file (a route of the app). A missing file with a type (an image, a
+ * script) is not found: the app's page in its place would only confuse whoever asked. Nothing
+ * outside the root is found, through `..` or through a symbolic link, nor any name with a dot
+ * in front.
  */
-export function resolveRequest(root: string, urlPath: string, realRoot: string = realInside('/', root) ?? root): Found | undefined {
-  let path: string;
-  try {
-    path = decodeURIComponent(urlPath);
-  } catch {
-    return undefined;
-  }
+export function resolveRequest(root: string, path: string, realRoot: string = realRootOf(root)): Found | undefined {
   if (path.includes('\0')) return undefined;
   const full = normalize(join(root, path));
-  if (!inside(root, full)) return undefined;
+  if (!inside(root, full) || hidden(full.slice(root.length))) return undefined;
   const st = statOrUndefined(full);
   const within = (p: string) => realInside(realRoot, p);
   if (st?.isFile()) {
@@ -156,7 +186,8 @@ export function resolveRequest(root: string, urlPath: string, realRoot: string =
       return real ? { file: real, fallback: false } : undefined;
     }
   }
-  if (extname(path) !== '') return undefined;
+  // The page itself, by its name (as the service worker keeps it), stands with the routes.
+  if (extname(path) !== '' && full !== join(root, 'index.html')) return undefined;
   // Missing, it is answered as such (the app is being updated).
   const page = join(realRoot, 'index.html');
   if (!statOrUndefined(page)) return { file: page, fallback: true };
@@ -250,8 +281,11 @@ export type AppServer = Server & {
 
 export function createAppServer(opts: ServeOptions = {}): AppServer {
   const root = resolve(opts.root ?? join(fileURLToPath(new URL('.', import.meta.url)), '..', 'dist'));
-  const limits: ServeLimits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const cap = opts.limits?.maxConnections ?? DEFAULT_LIMITS.maxConnections;
+  const limits: ServeLimits = { ...DEFAULT_LIMITS, perAddress: defaultPerAddress(cap), ...opts.limits };
   limits.requestMs = Math.max(limits.requestMs, limits.headersMs);
+  // A slow line tried on purpose is not taken for a crawling reader.
+  if (opts.bytesPerSecond) limits.minBytesPerSecond = Math.min(limits.minBytesPerSecond, opts.bytesPerSecond / 4);
   const log = opts.log ?? ((line: string) => console.error(line));
 
   const packed = new Map<string, Packed>();
@@ -330,7 +364,7 @@ export function createAppServer(opts: ServeOptions = {}): AppServer {
   // listens; the brotli copies still missing follow beside the requests.
   const startUp = (async () => {
     const gzips: Promise<void>[] = [];
-    const base = realInside('/', root) ?? root;
+    const base = realRootOf(root);
     const all = (await compressibleFiles(base)).map((f) => check(f, (p) => gzips.push(p)));
     await Promise.all(gzips);
     return { all: Promise.all(all) };
@@ -350,9 +384,15 @@ export function createAppServer(opts: ServeOptions = {}): AppServer {
       plain(res, 405, 'Method not allowed', false, { Allow: 'GET, HEAD' });
       return;
     }
-    const path = targetPath(req.url);
+    const target = targetPath(req.url);
+    const path = target === undefined ? undefined : decodedPath(target);
     if (path === undefined) {
       log(`serve: 400 for the request target ${JSON.stringify(String(req.url).slice(0, 200))}`);
+      plain(res, 400, 'Bad request', head, { Connection: 'close' });
+      return;
+    }
+    if (req.httpVersion === '1.1' && !req.headers.host) {
+      log('serve: 400 for a request without Host');
       plain(res, 400, 'Bad request', head, { Connection: 'close' });
       return;
     }
@@ -389,7 +429,7 @@ export function createAppServer(opts: ServeOptions = {}): AppServer {
   let realRoot = { path: root, at: -Infinity };
   function currentRealRoot(): string {
     const now = performance.now();
-    if (now - realRoot.at > 1000) realRoot = { path: realInside('/', root) ?? root, at: now };
+    if (now - realRoot.at > 1000) realRoot = { path: realRootOf(root), at: now };
     return realRoot.path;
   }
 
@@ -462,14 +502,15 @@ export function createAppServer(opts: ServeOptions = {}): AppServer {
     return true;
   }
 
-  /** Whether the client's copy is the current one (If-None-Match, else If-Modified-Since). */
+  /**
+   * Whether the client's copy is the current one: by If-None-Match, else by If-Modified-Since
+   * naming the file's very date (a deploy may bring files older than the client's).
+   */
   function fresh(req: IncomingMessage, etag: string, st: Stats): boolean {
     const inm = req.headers['if-none-match'];
     if (inm !== undefined) return matches(inm, etag);
     const ims = req.headers['if-modified-since'];
-    if (!ims) return false;
-    const since = Date.parse(ims);
-    return Number.isFinite(since) && Math.floor(st.mtimeMs / 1000) * 1000 <= since;
+    return ims !== undefined && Date.parse(ims) === Math.floor(st.mtimeMs / 1000) * 1000;
   }
 
   const server = createServer(
@@ -480,10 +521,12 @@ export function createAppServer(opts: ServeOptions = {}): AppServer {
       // The two limits above are checked this often.
       connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(limits.headersMs / 4))),
       maxHeaderSize: MAX_HEADER_BYTES,
+      // Answered here, with the headers of every answer.
+      requireHostHeader: false,
     },
     (req, res) => {
-      busyStart(req.socket);
-      res.once('close', () => busyEnd(req.socket));
+      connections.busyStart(req.socket);
+      res.once('close', () => connections.busyEnd(req.socket));
       try {
         handle(req, res);
       } catch (e) {
@@ -498,6 +541,11 @@ export function createAppServer(opts: ServeOptions = {}): AppServer {
     .map(([k, v]) => `${k}: ${v}\r\n`)
     .join('');
   const refusal = (status: string) => `HTTP/1.1 ${status}\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: 0\r\nConnection: close\r\n${extra}\r\n`;
+  // An expectation other than 100-continue is refused, as Node would, with the headers.
+  server.on('checkExpectation', (req: IncomingMessage, res: ServerResponse) => {
+    for (const [k, v] of Object.entries(SECURITY_HEADERS)) res.setHeader(k, v);
+    plain(res, 417, 'Expectation failed', req.method === 'HEAD', { Connection: 'close' });
+  });
   server.on('clientError', (e: NodeJS.ErrnoException, socket: Socket) => {
     if (e.code === 'ECONNRESET' || !socket.writable || socket.bytesWritten > 0) {
       socket.destroy();
@@ -507,69 +555,12 @@ export function createAppServer(opts: ServeOptions = {}): AppServer {
     if (e.code === 'HPE_HEADER_OVERFLOW') status = '431 Request Header Fields Too Large';
     else if (e.code === 'ERR_HTTP_REQUEST_TIMEOUT') status = '408 Request Timeout';
     else log(`serve: 400 for a request that cannot be read (${e.code ?? e.message})`);
-    closeAfter(socket, refusal(status));
+    connections.closeAfter(socket, refusal(status));
   });
-  // A socket on which nothing moves this long is closed (no 'timeout' listener: Node destroys it).
+  // A backstop: any write restarts Node's timer, the guard's own looks at the bytes that move.
   server.timeout = limits.idleMs;
-
-  // Connections by how long they have waited without a request in progress, oldest first.
-  const open = new Set<Socket>();
-  const waiting = new Set<Socket>();
-  const inFlight = new WeakMap<Socket, number>();
-  const waitingSince = new WeakMap<Socket, number>();
-  function busyStart(s: Socket): void {
-    inFlight.set(s, (inFlight.get(s) ?? 0) + 1);
-    waiting.delete(s);
-  }
-  function busyEnd(s: Socket): void {
-    const n = (inFlight.get(s) ?? 1) - 1;
-    inFlight.set(s, n);
-    if (n === 0 && open.has(s)) {
-      waiting.delete(s);
-      waiting.add(s);
-      waitingSince.set(s, performance.now());
-    }
-  }
-  const BUSY = Buffer.from(`HTTP/1.1 503 Service Unavailable\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: 12\r\nRetry-After: 5\r\nConnection: close\r\n${extra}\r\nServer busy\n`);
-  /**
-   * Sends a last answer and closes: what the client still sends is read and dropped meanwhile, so
-   * that closing does not reset the answer away before the client reads it.
-   */
-  function closeAfter(socket: Socket, last: string | Buffer): void {
-    socket.removeAllListeners('data');
-    socket.on('data', () => {});
-    socket.on('error', () => {});
-    socket.once('end', () => socket.destroy());
-    socket.setTimeout(1000, () => socket.destroy());
-    socket.resume();
-    socket.end(last);
-  }
-  const httpListeners = server.listeners('connection') as ((s: Socket) => void)[];
-  server.removeAllListeners('connection');
-  server.on('connection', (socket: Socket) => {
-    if (open.size >= limits.maxConnections) {
-      // The connection that has waited longest for its request (sent nothing yet, or idles
-      // between requests) makes way; if every one is being answered, or has only just come, the
-      // newcomer is told so plainly.
-      const idlest = waiting.values().next().value as Socket | undefined;
-      if (idlest && performance.now() - (waitingSince.get(idlest) ?? 0) >= MAKE_WAY_AFTER_MS) {
-        waiting.delete(idlest);
-        open.delete(idlest);
-        idlest.destroy();
-      } else {
-        closeAfter(socket, BUSY);
-        return;
-      }
-    }
-    open.add(socket);
-    waiting.add(socket);
-    waitingSince.set(socket, performance.now());
-    socket.once('close', () => {
-      open.delete(socket);
-      waiting.delete(socket);
-    });
-    for (const l of httpListeners) l.call(server, socket);
-  });
+  const busy = Buffer.from(`HTTP/1.1 503 Service Unavailable\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: 12\r\nRetry-After: 5\r\nConnection: close\r\n${extra}\r\nServer busy\n`);
+  const connections = guardConnections(server, limits, busy);
 
   return Object.assign(server, { checked, ready });
 }
