@@ -149,13 +149,14 @@ export function guardConnections(server: Server, limits: ConnectionLimits, busyA
 
   /**
    * Makes room for a newcomer from `group` on a full server: the connection that has waited
-   * longest for its request, or the slowest answer of a client above its share. Else how long
-   * until the oldest waiting one may make way (undefined: nothing will).
+   * longest for its request (however short a time, when `now` is forced), or the slowest answer
+   * of a client above its share. Else how long until the oldest waiting one may make way
+   * (undefined: nothing will).
    */
-  function makeRoom(group: string): true | number | undefined {
+  function makeRoom(group: string, force = false): true | number | undefined {
     const now = performance.now();
     const idlest = waiting.values().next().value as Conn | undefined;
-    if (idlest && now - idlest.waitingSince >= MAKE_WAY_AFTER_MS) return drop(idlest), true;
+    if (idlest && (force || now - idlest.waitingSince >= MAKE_WAY_AFTER_MS)) return drop(idlest), true;
     const greedy = greediest(group, now);
     if (greedy) return drop(greedy), true;
     return idlest ? MAKE_WAY_AFTER_MS - (now - idlest.waitingSince) : undefined;
@@ -176,23 +177,28 @@ export function guardConnections(server: Server, limits: ConnectionLimits, busyA
     for (const l of httpListeners) l.call(server, socket);
   }
 
-  /** A newcomer: let in, held a moment for a place about to free, or told the server is busy. */
+  /**
+   * A newcomer: let in, held a moment for a place about to free, or told the server is busy.
+   * Newcomers too many at once to hold take the place of the oldest waiting connection at once.
+   */
   function arrive(socket: Socket, group: string, held?: () => void): void {
     held?.();
     if (socket.destroyed) return;
-    const room = conns.size < limits.maxConnections || makeRoom(group);
-    if (room === true) {
-      admit(socket, group);
-      if (held) socket.resume();
-      return;
+    let room = conns.size < limits.maxConnections || makeRoom(group);
+    if (typeof room === 'number') {
+      const release = !held && beyond(socket);
+      if (release) {
+        // Nothing is read meanwhile: the HTTP parser takes the socket as it is when let in.
+        socket.pause();
+        socket.on('error', () => {});
+        setTimeout(() => arrive(socket, group, release), Math.ceil(room) + 1).unref();
+        return;
+      }
+      room = makeRoom(group, true);
     }
-    const release = room !== undefined && !held && beyond(socket);
-    if (release) {
-      // Nothing is read meanwhile: the HTTP parser takes the socket as it is when let in.
-      socket.pause();
-      socket.on('error', () => {});
-      setTimeout(() => arrive(socket, group, release), Math.ceil(room) + 1).unref();
-    } else refuse(socket);
+    if (room !== true) return refuse(socket);
+    admit(socket, group);
+    if (held) socket.resume();
   }
 
   server.on('connection', (socket: Socket) => arrive(socket, clientGroup(socket.remoteAddress)));

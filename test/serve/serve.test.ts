@@ -276,7 +276,7 @@ describe('the production server with bad requests and changing files', () => {
     const newer = await get('/rollback.js');
     writeFileSync(file, 'self.build = "old";');
     utimesSync(file, new Date(Date.now() - 30 * 86_400_000), new Date(Date.now() - 30 * 86_400_000));
-    for (const headers of [{ 'if-modified-since': String(newer.headers['last-modified']) }, { 'if-none-match': String(newer.headers.etag) }]) {
+    for (const headers of [{ 'if-modified-since': String(newer.headers['last-modified']) }, { 'if-none-match': String(newer.headers.etag) }] as Record<string, string>[]) {
       const a = await get('/rollback.js', { headers });
       expect([a.status, a.body]).toEqual([200, 'self.build = "old";']);
       expect(a.headers.etag).not.toBe(newer.headers.etag);
