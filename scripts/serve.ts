@@ -93,6 +93,9 @@ export const DEFAULT_LIMITS: ServeLimits = {
   rateWindowMs: 20_000,
 };
 
+/** Read at a time for a streamed file: fast enough for any line, and little held for each slow reader. */
+const STREAM_CHUNK = 16 * 1024;
+
 /** Long addresses of the app (a shared link) fit; huge headers still get 431. */
 const MAX_HEADER_BYTES = 64 * 1024;
 
@@ -495,7 +498,8 @@ export function createAppServer(opts: ServeOptions = {}): AppServer {
       return false;
     }
     // The stream closes the descriptor however the answer ends: sent, failed, or the client gone.
-    const stream = createReadStream('', { fd, start, end, highWaterMark: 64 * 1024, autoClose: true });
+    // Small reads: what thousands of slow readers hold in buffers is what the process keeps after them.
+    const stream = createReadStream('', { fd, start, end, highWaterMark: STREAM_CHUNK, autoClose: true });
     const done = () => {};
     if (opts.bytesPerSecond) pipeline(stream, slowed(opts.bytesPerSecond), res, done);
     else pipeline(stream, res, done);
