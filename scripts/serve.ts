@@ -6,6 +6,7 @@
  * cap, and nothing is packed while a client waits (the copies are made at build time).
  *
  *   node --import tsx scripts/serve.ts        (HOST and PORT choose where; 127.0.0.1:5173)
+ *                                             (CONNECTIONS_PER_ADDRESS: each client's share, behind a proxy)
  */
 import { closeSync, createReadStream, existsSync, fstatSync, openSync, readFileSync, realpathSync, statSync, type Stats } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
@@ -600,12 +601,21 @@ export function address(env: NodeJS.ProcessEnv): { host: string; port: number } 
   return { host, port };
 }
 
+/** CONNECTIONS_PER_ADDRESS from the environment: the share of a full server one client address keeps (a proxy's, behind one). */
+export function limitsFrom(env: NodeJS.ProcessEnv): Partial<ServeLimits> {
+  const raw = env.CONNECTIONS_PER_ADDRESS?.trim();
+  if (!raw) return {};
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`CONNECTIONS_PER_ADDRESS must be a whole number of connections, 1 or more, not "${raw}"`);
+  return { perAddress: n };
+}
+
 async function main(): Promise<void> {
   try {
     const { host, port } = address(process.env);
     const root = resolve(fileURLToPath(new URL('../dist', import.meta.url)));
     if (!existsSync(join(root, 'index.html'))) throw new Error('dist/ has no build: run `npm run build` first');
-    const server = createAppServer({ root });
+    const server = createAppServer({ root, limits: limitsFrom(process.env) });
     await listen(server, host, port);
     const at = server.address();
     const shown = typeof at === 'object' && at ? at.port : port;

@@ -149,13 +149,20 @@ export function guardConnections(server: Server, limits: ConnectionLimits, busyA
 
   /**
    * Makes room for a newcomer from `group` on a full server: the connection that has waited
-   * longest for its request (however short a time, when `now` is forced), or the slowest answer
+   * longest for its request (however short a time, when `force`d), or the slowest answer
    * of a client above its share. Else how long until the oldest waiting one may make way
    * (undefined: nothing will).
    */
   function makeRoom(group: string, force = false): true | number | undefined {
     const now = performance.now();
-    const idlest = waiting.values().next().value as Conn | undefined;
+    // A client holding its share already only ever takes the place of its own.
+    const ownOnly = (groups.get(group)?.size ?? 0) >= limits.perAddress;
+    let idlest: Conn | undefined;
+    for (const c of waiting) {
+      if (ownOnly && c.group !== group) continue;
+      idlest = c;
+      break;
+    }
     if (idlest && (force || now - idlest.waitingSince >= MAKE_WAY_AFTER_MS)) return drop(idlest), true;
     const greedy = greediest(group, now);
     if (greedy) return drop(greedy), true;

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptedCodings, address, createAppServer, listen, parseRange } from '../../scripts/serve.ts';
+import { acceptedCodings, address, createAppServer, limitsFrom, listen, parseRange } from '../../scripts/serve.ts';
+import { clientGroup } from '../../scripts/serve_connections.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'nightwell-serve-'));
 const put = (path: string, body: string | Buffer) => {
@@ -172,6 +173,28 @@ describe('the production server', () => {
 
   it.each(['http', '-1', '70000', '80.5'])('refuses PORT=%s', (p) => {
     expect(() => address({ PORT: p })).toThrow('PORT must be a port number');
+  });
+
+  it.each([
+    [{}, {}],
+    [{ CONNECTIONS_PER_ADDRESS: ' 2000 ' }, { perAddress: 2000 }],
+  ])('takes each client address\'s share from the environment: %o', (env, want) => {
+    expect(limitsFrom(env)).toEqual(want);
+  });
+
+  it.each(['0', 'many', '1.5'])('refuses CONNECTIONS_PER_ADDRESS=%s', (n) => {
+    expect(() => limitsFrom({ CONNECTIONS_PER_ADDRESS: n })).toThrow('CONNECTIONS_PER_ADDRESS must be a whole number');
+  });
+
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+    ['2001:DB8:0001::5%eth0', '2001:db8:1:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('counts the connections of %s as those of %s', (address, group) => {
+    expect(clientGroup(address)).toBe(group);
   });
 });
 
