@@ -2,16 +2,18 @@
  * The production server (npm start's, on dist/), started in a process of its own: requests per
  * second for a hashed asset (the main script, brotli) and for the page, its resident memory
  * after serving every file once, and how long a normal request waits while 1,000 clients ask
- * for the main script in gzip at once (under 200 ms).
+ * for the main script in gzip at once (under 200 ms), and its resident memory once 1,000 slow
+ * readers of the database have come and gone.
  */
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { join, relative, resolve, sep } from 'node:path';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = join(ROOT, 'dist');
-const GOAL = { normalDuringFloodMs: 200, assetRps: 2000, pageRps: 2000, rssMb: 250 };
+const GOAL = { normalDuringFloodMs: 200, assetRps: 2000, pageRps: 2000, rssMb: 250, rssAfterAttackMb: 250 };
 const SECONDS = 3;
 const CLIENTS = 32;
 
@@ -120,15 +122,35 @@ try {
   }
   const wait = [...waits].sort((a, b) => a - b)[1]!;
 
+  // 1,000 downloads of the database that read 4 KiB every 5 s, from many addresses (so that no
+  // fair share turns them away), held for 6 s and dropped; the memory 10 s later counts.
+  const db = readdirSync(join(DIST, 'assets', 'sqlite_db_files')).find((f) => f.endsWith('.db'));
+  const readers: Socket[] = [];
+  for (let i = 0; i < 1000; i++) {
+    const s = connect({ port, host: '127.0.0.1', localAddress: `127.0.${1 + (i % 100)}.${2 + Math.floor(i / 100)}` }, () => s.write(`GET /assets/sqlite_db_files/${db} HTTP/1.1\r\nHost: x\r\n\r\n`));
+    s.on('error', () => {});
+    s.pause();
+    const trickle = setInterval(() => s.read(4096), 5000);
+    s.on('close', () => clearInterval(trickle));
+    readers.push(s);
+  }
+  await new Promise((ok) => setTimeout(ok, 6000));
+  const rssAttack = rssMb();
+  for (const s of readers) s.destroy();
+  await new Promise((ok) => setTimeout(ok, 10_000));
+  const rssAfter = rssMb();
+
   console.log(`serve: listening ${startMs.toFixed(0)} ms after the process started (Node and tsx included)`);
   console.log(`serve: ${assetRps.toFixed(0)} requests/s for ${asset} (brotli), ${pageRps.toFixed(0)} for the page, ${CLIENTS} keep-alive clients`);
   console.log(`serve: resident memory ${rssStart.toFixed(0)} MB at start, ${rssServed.toFixed(0)} MB after serving each of ${files(DIST).length} files once`);
   console.log(`serve: a normal request during 1,000 gzip-only requests for the main script: ${wait.toFixed(0)} ms (rounds ${waits.map((w) => w.toFixed(0)).join(', ')})`);
+  console.log(`serve: resident memory ${rssAttack.toFixed(0)} MB under 1,000 slow readers of the database, ${rssAfter.toFixed(0)} MB 10 s after they left`);
   const checks: [string, boolean][] = [
     [`normal request under ${GOAL.normalDuringFloodMs} ms during the flood`, wait < GOAL.normalDuringFloodMs],
     [`at least ${GOAL.assetRps} requests/s for the hashed asset`, assetRps >= GOAL.assetRps],
     [`at least ${GOAL.pageRps} requests/s for the page`, pageRps >= GOAL.pageRps],
     [`resident memory under ${GOAL.rssMb} MB`, rssServed < GOAL.rssMb],
+    [`resident memory under ${GOAL.rssAfterAttackMb} MB after the slow readers`, rssAfter < GOAL.rssAfterAttackMb],
   ];
   for (const [what, ok] of checks) console.log(`  ${ok ? 'OK  ' : 'OVER'} ${what}`);
   process.exitCode = checks.every(([, ok]) => ok) ? 0 : 1;

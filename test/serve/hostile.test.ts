@@ -37,6 +37,8 @@ afterAll(() => rmSync(root, { recursive: true, force: true }));
 interface Child {
   proc: ChildProcess;
   port: number;
+  /** The cap it took from its descriptor limit. */
+  maxConnections: number;
   fds: () => number;
   stderr: () => string;
 }
@@ -47,9 +49,13 @@ afterEach(() => {
   for (const c of children.splice(0)) c.proc.kill();
 });
 
-function startServer(limits: Record<string, number> = {}): Promise<Child> {
+/** The server with `limits`, and at most `descriptors` open files when given. */
+function startServer(limits: Record<string, number> = {}, descriptors?: number): Promise<Child> {
   return new Promise((ok, fail) => {
-    const proc = spawn(process.execPath, ['--import', 'tsx', join(HERE, 'serve_child.ts'), root, JSON.stringify(limits)], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const args = ['--import', 'tsx', join(HERE, 'serve_child.ts'), root, JSON.stringify(limits)];
+    const proc = descriptors
+      ? spawn('/bin/sh', ['-c', `ulimit -n ${descriptors} && exec "$0" "$@"`, process.execPath, ...args], { stdio: ['ignore', 'pipe', 'pipe'] })
+      : spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     let err = '';
     proc.stderr!.on('data', (c) => (err += c));
@@ -57,7 +63,8 @@ function startServer(limits: Record<string, number> = {}): Promise<Child> {
       out += c;
       const line = out.split('\n')[0];
       if (out.includes('\n')) {
-        const child: Child = { proc, port: JSON.parse(line!).port, fds: () => readdirSync(`/proc/${proc.pid}/fd`).length, stderr: () => err };
+        const { port, maxConnections } = JSON.parse(line!);
+        const child: Child = { proc, port, maxConnections, fds: () => readdirSync(`/proc/${proc.pid}/fd`).length, stderr: () => err };
         children.push(child);
         ok(child);
       }
@@ -101,9 +108,9 @@ async function baseline(c: Child): Promise<number> {
   return until(c.fds, () => true, 0);
 }
 
-function open(port: number, first: string): Promise<Socket> {
+function open(port: number, first: string, from?: string): Promise<Socket> {
   return new Promise((ok, fail) => {
-    const s = connect(port, '127.0.0.1', () => {
+    const s = connect({ port, host: '127.0.0.1', localAddress: from }, () => {
       s.write(first);
       ok(s);
     });
@@ -200,4 +207,57 @@ describe('the server under hostile clients', () => {
     })();
     expect(after.status).toBe(200);
   }, 30_000);
+
+  it('serves a normal client while slow readers from one address hold more connections than the cap', async () => {
+    // 300 descriptors: the cap follows them.
+    const c = await startServer({}, 300);
+    expect(c.maxConnections).toBe(118);
+    const before = await baseline(c);
+    // Twice the cap of downloads of the database, each reading 4 KiB every 5 s, from one other
+    // address; each closed one comes back.
+    let attacking = true;
+    const slowReader = () => {
+      if (!attacking) return;
+      open(c.port, `GET /${BIG} HTTP/1.1\r\nHost: x\r\n\r\n`, '127.0.0.2').then(
+        (s) => {
+          s.pause();
+          const trickle = setInterval(() => s.read(4096), 5000);
+          s.on('close', () => {
+            clearInterval(trickle);
+            setTimeout(slowReader, 500);
+          });
+        },
+        () => setTimeout(slowReader, 500),
+      );
+    };
+    for (let i = 0; i < 2 * c.maxConnections; i++) slowReader();
+    try {
+      expect(await until(c.fds, (n) => n >= before + c.maxConnections, 10_000)).toBeGreaterThanOrEqual(before + c.maxConnections);
+      const answers: { status: number; ms: number }[] = [];
+      for (let i = 0; i < 20; i++) {
+        answers.push(await normal(c.port).catch(() => ({ status: 0, ms: Infinity })));
+        await sleep(250);
+      }
+      const served = answers.filter((a) => a.status === 200 && a.ms < 2000).length;
+      expect(served, answers.map((a) => `${a.status} in ${a.ms.toFixed(0)} ms`).join(", ")).toBeGreaterThanOrEqual(18);
+      // The attack still holds most of the server: it was made way through, not let go.
+      expect(c.fds()).toBeGreaterThan(before + c.maxConnections / 2);
+    } finally {
+      attacking = false;
+      for (const s of sockets.splice(0)) s.destroy();
+    }
+    expect(await until(c.fds, (n) => n <= before, 10_000)).toBe(before);
+  }, 60_000);
+
+  it('closes a client that stops reading within the stall limit, though Node would wait longer', async () => {
+    const c = await startServer();
+    const before = await baseline(c);
+    const t0 = performance.now();
+    const s = await open(c.port, `GET /${BIG} HTTP/1.1\r\nHost: x\r\n\r\n`);
+    s.pause();
+    expect(await until(c.fds, (n) => n > before, 5_000)).toBeGreaterThan(before);
+    expect(await until(c.fds, (n) => n <= before, 25_000 - (performance.now() - t0))).toBe(before);
+    expect(performance.now() - t0).toBeLessThan(25_000);
+    expect((await normal(c.port)).status).toBe(200);
+  }, 40_000);
 });

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptedCodings, address, createAppServer, listen, parseRange } from '../../scripts/serve.ts';
+import { acceptedCodings, address, createAppServer, limitsFrom, listen, parseRange } from '../../scripts/serve.ts';
+import { clientGroup } from '../../scripts/serve_connections.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'nightwell-serve-'));
 const put = (path: string, body: string | Buffer) => {
@@ -19,6 +20,10 @@ put('assets/sqlite_db_files/com.korvane.dat.db.slim.gz', gzipSync(Buffer.from('S
 put('policy/index.html', '<!doctype html><title>policy</title>');
 put('robots.txt', 'User-agent: *\nAllow: /\n');
 put('sw.js', 'self.x = 1;');
+put('.git/config', '[core]');
+put('.env', 'SECRET=1');
+put('assets/.env', 'SECRET=1');
+put('.well-known/assetlinks.json', '[]');
 writeFileSync(join(root, '..', 'nightwell-serve-secret.txt'), 'secret');
 put('assets/data-AbCd1234.bin', Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251)));
 // A copy beside its file that holds other bytes (an older build's) is never sent.
@@ -31,6 +36,7 @@ writeFileSync(join(outside, 'index.html'), 'secret page');
 symlinkSync(join(outside, 'secret.txt'), join(root, 'linked-out.txt'));
 symlinkSync(outside, join(root, 'linked-dir'));
 symlinkSync(join(root, 'robots.txt'), join(root, 'linked-in.txt'));
+symlinkSync(join(root, '.git'), join(root, 'linked-git'));
 const logged: string[] = [];
 
 interface Answer {
@@ -85,7 +91,14 @@ describe('the production server', () => {
     ['/assets/images/none.png', 404, 'text/plain; charset=utf-8', 'Not found'],
     ['/../nightwell-serve-secret.txt', 404, 'text/plain; charset=utf-8', 'Not found'],
     ['/%2e%2e/nightwell-serve-secret.txt', 404, 'text/plain; charset=utf-8', 'Not found'],
-    ['/%E0%A4%A', 404, 'text/plain; charset=utf-8', 'Not found'],
+    // Names with a dot in front are not the app's, but for /.well-known/.
+    ['/.git/config', 404, 'text/plain; charset=utf-8', 'Not found'],
+    ['/.git', 404, 'text/plain; charset=utf-8', 'Not found'],
+    ['/.env', 404, 'text/plain; charset=utf-8', 'Not found'],
+    ['/assets/.env', 404, 'text/plain; charset=utf-8', 'Not found'],
+    ['/linked-git/config', 404, 'text/plain; charset=utf-8', 'Not found'],
+    ['/.well-known/assetlinks.json', 200, 'application/json; charset=utf-8', '[]'],
+    ['/.well-known/../.env', 404, 'text/plain; charset=utf-8', 'Not found'],
   ])('%s: %i %s', async (path, status, type, begins) => {
     const a = await get(path, { gzip: true });
     expect(a.status).toBe(status);
@@ -161,6 +174,28 @@ describe('the production server', () => {
   it.each(['http', '-1', '70000', '80.5'])('refuses PORT=%s', (p) => {
     expect(() => address({ PORT: p })).toThrow('PORT must be a port number');
   });
+
+  it.each([
+    [{}, {}],
+    [{ CONNECTIONS_PER_ADDRESS: ' 2000 ' }, { perAddress: 2000 }],
+  ])('takes each client address\'s share from the environment: %o', (env, want) => {
+    expect(limitsFrom(env)).toEqual(want);
+  });
+
+  it.each(['0', 'many', '1.5'])('refuses CONNECTIONS_PER_ADDRESS=%s', (n) => {
+    expect(() => limitsFrom({ CONNECTIONS_PER_ADDRESS: n })).toThrow('CONNECTIONS_PER_ADDRESS must be a whole number');
+  });
+
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+    ['2001:DB8:0001::5%eth0', '2001:db8:1:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('counts the connections of %s as those of %s', (address, group) => {
+    expect(clientGroup(address)).toBe(group);
+  });
 });
 
 /** The status line and the rest of a raw request's answer. */
@@ -175,7 +210,7 @@ function raw(text: string): Promise<string> {
 }
 
 describe('the production server with bad requests and changing files', () => {
-  it.each(['http://[', 'http://[::1/x', '*', 'index.html', 'ftp://host/index.html'])('answers the target %j with 400 and one line in the log', async (target) => {
+  it.each(['http://[', 'http://[::1/x', '*', 'index.html', 'ftp://host/index.html', '/%zz', '/%ff', '/%E0%A4%A', '/assets/%c0%af'])('answers the target %j with 400 and one line in the log', async (target) => {
     logged.length = 0;
     const a = await raw(`GET ${target} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
     expect(a.split('\r\n')[0]).toBe('HTTP/1.1 400 Bad Request');
@@ -194,6 +229,19 @@ describe('the production server with bad requests and changing files', () => {
     expect(b.split('\r\n')[0]).toBe('HTTP/1.1 200 OK');
     expect(b).toContain('<title>app');
     expect(logged).toEqual([]);
+  });
+
+  it.each([
+    ['a request without Host', 'GET / HTTP/1.1\r\nConnection: close\r\n\r\n', 'HTTP/1.1 400 Bad Request'],
+    ['an expectation it cannot meet', 'GET / HTTP/1.1\r\nHost: x\r\nExpect: 200-ok\r\nConnection: close\r\n\r\n', 'HTTP/1.1 417 Expectation Failed'],
+    ['a request it cannot read', 'GET / HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n', 'HTTP/1.1 400 Bad Request'],
+    ['HTTP/1.0 without Host', 'GET /robots.txt HTTP/1.0\r\n\r\n', 'HTTP/1.1 200 OK'],
+  ])('answers %s with the headers of every answer', async (_what, text, statusLine) => {
+    const a = await raw(text);
+    expect(a.split('\r\n')[0]).toBe(statusLine);
+    expect(a).toContain("Content-Security-Policy: frame-ancestors 'none'");
+    expect(a).toContain('Cross-Origin-Opener-Policy: same-origin');
+    expect(a).toContain('X-Content-Type-Options: nosniff');
   });
 
   it('takes a long address of the app, and still refuses huge headers', async () => {
@@ -223,9 +271,39 @@ describe('the production server with bad requests and changing files', () => {
       expect([again.status, again.body, again.headers.etag]).toEqual([304, '', etag]);
       expect((await get('/assets/index-AbCd1234.js', { encoding, headers: { 'if-none-match': '"other"' } })).status).toBe(200);
     }
-    const page = await get('/');
-    expect((await get('/', { headers: { 'if-modified-since': String(page.headers['last-modified']) } })).status).toBe(304);
-    expect((await get('/', { headers: { 'if-modified-since': 'Thu, 01 Jan 1970 00:00:00 GMT' } })).status).toBe(200);
+  });
+
+  it.each([
+    // If-Modified-Since as a day from the file's time, If-None-Match, status
+    [0, undefined, 304],
+    [1, undefined, 200],
+    [-1, undefined, 200],
+    [0, '"other"', 200],
+    [1, 'etag', 304],
+    [undefined, undefined, 200],
+  ] as const)('revalidates by date only on the very date: If-Modified-Since %s days on, If-None-Match %s: %i', async (days, inm, status) => {
+    for (const path of ['/', '/sw.js', '/assets/data-AbCd1234.bin']) {
+      const first = await get(path);
+      expect(first.headers.etag).toMatch(/^"[^"]+"$/);
+      const lastModified = Date.parse(String(first.headers['last-modified']));
+      const headers: Record<string, string> = {};
+      if (days !== undefined) headers['if-modified-since'] = new Date(lastModified + days * 86_400_000).toUTCString();
+      if (inm) headers['if-none-match'] = inm === 'etag' ? String(first.headers.etag) : inm;
+      expect([path, (await get(path, { headers })).status]).toEqual([path, status]);
+    }
+  });
+
+  it('sends a file put back older than the client copy (a rollback), and its new ETag', async () => {
+    const file = join(root, 'rollback.js');
+    writeFileSync(file, 'self.build = "new";');
+    const newer = await get('/rollback.js');
+    writeFileSync(file, 'self.build = "old";');
+    utimesSync(file, new Date(Date.now() - 30 * 86_400_000), new Date(Date.now() - 30 * 86_400_000));
+    for (const headers of [{ 'if-modified-since': String(newer.headers['last-modified']) }, { 'if-none-match': String(newer.headers.etag) }] as Record<string, string>[]) {
+      const a = await get('/rollback.js', { headers });
+      expect([a.status, a.body]).toEqual([200, 'self.build = "old";']);
+      expect(a.headers.etag).not.toBe(newer.headers.etag);
+    }
   });
 
   it.each([
@@ -302,7 +380,7 @@ describe('the production server with bad requests and changing files', () => {
     await listen(s, '127.0.0.1', 0);
     const p = (s.address() as AddressInfo).port;
     try {
-      for (const path of ['/', '/eventCards', '/traditions/x']) {
+      for (const path of ['/', '/index.html', '/eventCards', '/traditions/x']) {
         const a = await get(path, { port: p });
         expect([a.status, a.body, a.headers['content-type']]).toEqual([503, 'The app is being updated\n', 'text/plain; charset=utf-8']);
         expect(a.headers['content-security-policy']).toBe("frame-ancestors 'none'");
