@@ -264,7 +264,7 @@ describe('a copy is trusted only when checked', () => {
     const p = await open({ dbAsset: V1, dbDigest: digestLine(V1) });
     await p.context.route(DB_FILES, (route) => {
       const url = route.request().url();
-      if (url.endsWith('.slim.xz') || url.endsWith('.slim.pack.xz')) return route.fulfill({ status: 404, body: 'not found' });
+      if (url.includes('.piece-') || url.endsWith('.slim.xz') || url.endsWith('.slim.pack.xz')) return route.fulfill({ status: 404, body: 'not found' });
       if (url.endsWith('.slim.gz')) return route.fulfill({ status: 200, body: bomb, headers: { 'content-type': 'application/gzip' } });
       return route.fallback();
     });
