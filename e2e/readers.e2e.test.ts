@@ -2,8 +2,8 @@
  * Readers who enlarge, space or zoom the text, ask for less motion, or use a screen reader, in
  * Chromium: the text-spacing style at 320 px, 200 % zoom (a 195×422 screen at twice the pixels),
  * reduced motion, landmarks, the focus ring on the month grid, the pull's direction and where
- * the save-failure message sits. The default-size screens are written out as well, to compare
- * a build with the one before it pixel for pixel.
+ * the save-failure message sits; at the default text size every text keeps the size it has
+ * (a stored table of every screen's texts).
  */
 import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -136,15 +136,32 @@ async function eachMainScreen(page: Page, visit: (name: string) => Promise<void>
   }
 }
 
+/**
+ * Every text shown on the screen with its font size, in page order: one line per element that
+ * holds text of its own (the leaving page and hidden parts left out).
+ */
+async function textSizes(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('#root *, [role=alertdialog] *')) {
+      if (el.closest('.wv-page-leaving, [aria-hidden=true], option')) continue;
+      const text = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent!.trim()).join(' ').trim();
+      if (text === '' || el.getClientRects().length === 0) continue;
+      out.push(`${text.replace(/\s+/g, ' ').slice(0, 40)} | ${getComputedStyle(el).fontSize}`);
+    }
+    return out;
+  });
+}
+
 describe('the default size', () => {
-  it('writes the main screens at 390×844 (compared with the build before by hand)', async () => {
+  it('at the default text size of 16 px every text of the main screens keeps its size', async () => {
     const p = await open();
-    const dir = join(SHOTS, 'default');
-    mkdirSync(dir, { recursive: true });
+    const sizes: Record<string, string[]> = {};
     await eachMainScreen(p.page, async (name) => {
-      // A spinner that runs would differ from one picture to the next.
-      await p.page.screenshot({ path: join(dir, `${name}.png`), animations: 'disabled' });
+      sizes[name] = await textSizes(p.page);
     });
+    expect(Object.keys(sizes)).toHaveLength(4 + MAIN_ROUTES.length);
+    await expect(JSON.stringify(sizes, null, 1) + '\n').toMatchFileSnapshot('./__snapshots__/readers.text_sizes.json');
     await p.close();
   });
 });
