@@ -133,6 +133,11 @@ describe('forced colours', () => {
     await settled(page);
     const b = await switchPicture(page, first, 'forced-coll-switch-b');
     pics.push(a, b);
+    await page.evaluate(() => (window as unknown as { __nightwellRouter: { pop(): void } }).__nightwellRouter.pop());
+    await push(page, 'EventSettings', { eventTitle: 'Christmas Day', eventDate: ' ', eventDesc: 'The feast.', propkey: '4', eventURL: '' });
+    await page.locator(`${TOP}[data-route="EventSettings"] [role=switch]`).waitFor();
+    await settled(page);
+    pics.push(await switchPicture(page, page.locator(`${TOP} [role=switch]`).first(), 'forced-settings-switch'));
     // A drawn switch has a track and a thumb: a good part of its picture is ink.
     for (const [i, pic] of pics.entries()) expect(ink(pic), `switch ${i}`).toBeGreaterThan(0.2);
     expect(greyDiff(pics[0]!, pics[1]!)).toBeGreaterThan(150);
