@@ -210,8 +210,12 @@ async function clippedText(page: Page): Promise<string[]> {
         for (const t of el.querySelectorAll<HTMLElement>('*')) {
           if (![...t.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '')) continue;
           range.selectNodeContents(t);
+          // A line set tighter than its font's own height (line-height 1.15) has a glyph box
+          // taller than the line: the room above and below the letters may stand over the edge.
+          const lh = parseFloat(getComputedStyle(t).lineHeight);
           for (const line of range.getClientRects()) {
-            if (line.top < box.top - 1 || line.bottom > box.bottom + 1 || line.left < box.left - 1 || line.right > box.right + 1) {
+            const slack = 1 + (lh > 0 && line.height > lh ? (line.height - lh) / 2 : 0);
+            if (line.top < box.top - slack || line.bottom > box.bottom + slack || line.left < box.left - 1 || line.right > box.right + 1) {
               out.push(`${name(el)} cuts "${(t.textContent ?? '').trim().slice(0, 30)}"`);
               break;
             }
@@ -544,7 +548,13 @@ async function controlRing(page: Page): Promise<{ name: string; ring: string; in
     const offset = parseFloat(cs.outlineOffset);
     const outside = behind(ringed.parentElement);
     const own = getComputedStyle(ringed).backgroundColor;
-    const content = solid(own) ? own : [...ringed.children].map((c) => getComputedStyle(c).backgroundColor).find(solid) ?? outside;
+    // What lies right inside the ring: the control's own colour, or that of a child that fills it.
+    const box = ringed.getBoundingClientRect();
+    const fills = (c: Element) => {
+      const r = c.getBoundingClientRect();
+      return r.left <= box.left + 1 && r.right >= box.right - 1 && r.top <= box.top + 1 && r.bottom >= box.bottom - 1;
+    };
+    const content = solid(own) ? own : [...ringed.children].filter(fills).map((c) => getComputedStyle(c).backgroundColor).find(solid) ?? outside;
     return { name, ring: cs.outlineColor, inner: offset > 0 ? outside : content, outer: offset < 0 && offset + parseFloat(cs.outlineWidth) <= 0 ? content : outside };
   });
 }
