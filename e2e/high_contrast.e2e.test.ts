@@ -121,6 +121,7 @@ describe('forced colours', () => {
     await tab(page, 'Choose');
     const on = page.locator(`${TOP} [role=switch][aria-checked=true]`).first();
     const off = page.locator(`${TOP} [role=switch][aria-checked=false]`).first();
+    await picture(page, null, 'forced-choose');
     const pics: Pixels[] = [await switchPicture(page, on, 'forced-switch-on'), await switchPicture(page, off, 'forced-switch-off')];
     await push(page, 'eventCollCath');
     await page.locator(`${TOP} [data-loaded="1"]`).waitFor({ timeout: 15_000 });
@@ -149,6 +150,7 @@ describe('forced colours', () => {
     const p = await open(true);
     const { page } = p;
     await tab(page, 'When?');
+    await picture(page, null, 'forced-when');
     const selected = await picture(page, page.locator(`${TOP} .wv-cal-day[data-kind=selected]`), 'forced-day-selected');
     const ordinary = await picture(page, page.locator(`${TOP} .wv-cal-day[data-kind=default]`).nth(3), 'forced-day-default');
     // The selected day is a filled circle; an ordinary day is its digits alone.
