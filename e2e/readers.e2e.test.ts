@@ -2,8 +2,8 @@
  * Readers who enlarge, space or zoom the text, ask for less motion, or use a screen reader, in
  * Chromium: the text-spacing style at 320 px, 200 % zoom (a 195×422 screen at twice the pixels),
  * reduced motion, landmarks, the focus ring on the month grid, the pull's direction and where
- * the save-failure message sits. The default-size screens are written out as well, to compare
- * a build with the one before it pixel for pixel.
+ * the save-failure message sits; at the default text size every text keeps the size it has
+ * (a stored table of every screen's texts).
  */
 import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -39,22 +39,24 @@ function spacingStyle(css: string): void {
 }
 
 interface ReaderOptions extends NewPageOptions {
-  /** The reader's spacing style over the app. */
+  /** The reader's spacing style over the app, from its first frame. */
   spacing?: boolean;
+  /** Styles of the test's own may be added to the drawn page. */
+  ownStyles?: boolean;
   /** Device pixels per CSS pixel (2 for a 390-px phone zoomed to 200 %, with a 195-px viewport). */
   scale?: number;
   init?: () => void;
 }
 
 async function open(opts: ReaderOptions = {}): Promise<OpenPage> {
-  const { spacing, scale, init, ...pageOpts } = opts;
+  const { spacing, ownStyles, scale, init, ...pageOpts } = opts;
   const p = await app.newPage({ dbAsset: asset, ...pageOpts });
-  if (spacing) {
+  if (spacing || ownStyles) {
     // The app's content policy refuses inline styles; a reader's own style is not the page's to refuse.
     const cdp = await p.context.newCDPSession(p.page);
     await cdp.send('Page.enable');
     await cdp.send('Page.setBypassCSP', { enabled: true });
-    await p.context.addInitScript(spacingStyle, SPACING_CSS);
+    if (spacing) await p.context.addInitScript(spacingStyle, SPACING_CSS);
   }
   if (init) await p.context.addInitScript(init);
   if (scale) {
@@ -136,15 +138,32 @@ async function eachMainScreen(page: Page, visit: (name: string) => Promise<void>
   }
 }
 
+/**
+ * Every text shown on the screen with its font size, in page order: one line per element that
+ * holds text of its own (the leaving page and hidden parts left out).
+ */
+async function textSizes(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('#root *, [role=alertdialog] *')) {
+      if (el.closest('.wv-page-leaving, [aria-hidden=true], option')) continue;
+      const text = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent!.trim()).join(' ').trim();
+      if (text === '' || el.getClientRects().length === 0) continue;
+      out.push(`${text.replace(/\s+/g, ' ').slice(0, 40)} | ${getComputedStyle(el).fontSize}`);
+    }
+    return out;
+  });
+}
+
 describe('the default size', () => {
-  it('writes the main screens at 390×844 (compared with the build before by hand)', async () => {
+  it('at the default text size of 16 px every text of the main screens keeps its size', async () => {
     const p = await open();
-    const dir = join(SHOTS, 'default');
-    mkdirSync(dir, { recursive: true });
+    const sizes: Record<string, string[]> = {};
     await eachMainScreen(p.page, async (name) => {
-      // A spinner that runs would differ from one picture to the next.
-      await p.page.screenshot({ path: join(dir, `${name}.png`), animations: 'disabled' });
+      sizes[name] = await textSizes(p.page);
     });
+    expect(Object.keys(sizes)).toHaveLength(4 + MAIN_ROUTES.length);
+    await expect(JSON.stringify(sizes, null, 1) + '\n').toMatchFileSnapshot('./__snapshots__/readers.text_sizes.json');
     await p.close();
   });
 });
@@ -191,8 +210,12 @@ async function clippedText(page: Page): Promise<string[]> {
         for (const t of el.querySelectorAll<HTMLElement>('*')) {
           if (![...t.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '')) continue;
           range.selectNodeContents(t);
+          // A line set tighter than its font's own height (line-height 1.15) has a glyph box
+          // taller than the line: the room above and below the letters may stand over the edge.
+          const lh = parseFloat(getComputedStyle(t).lineHeight);
           for (const line of range.getClientRects()) {
-            if (line.top < box.top - 1 || line.bottom > box.bottom + 1 || line.left < box.left - 1 || line.right > box.right + 1) {
+            const slack = 1 + (lh > 0 && line.height > lh ? (line.height - lh) / 2 : 0);
+            if (line.top < box.top - slack || line.bottom > box.bottom + slack || line.left < box.left - 1 || line.right > box.right + 1) {
               out.push(`${name(el)} cuts "${(t.textContent ?? '').trim().slice(0, 30)}"`);
               break;
             }
@@ -247,6 +270,39 @@ describe('wider text spacing', () => {
       await settled(page);
       const c = await clippedText(page);
       if (c.length) cut[`tab ${t}`] = c;
+    }
+    expect(cut).toEqual({});
+    await p.close();
+  });
+});
+
+/** Labels of the top page's text buttons whose text runs past their box (the self-sizing text cut). */
+async function cutLabels(page: Page): Promise<string[]> {
+  return page.locator(`${TOP} .wv-autosize`).evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth + 0.5 || e.scrollHeight > e.clientHeight + 0.5).map((e) => e.textContent ?? ''));
+}
+
+describe('text spacing set on a drawn page', () => {
+  it('at 320 px clips no label on the chooser and three collection pages', async () => {
+    const p = await open({ viewport: { width: 320, height: 640 }, ownStyles: true });
+    const { page } = p;
+    const cut: Record<string, string[]> = {};
+    const check = async (name: string) => {
+      const style = await page.addStyleTag({ content: SPACING_CSS });
+      await settled(page);
+      expect(await page.evaluate(() => getComputedStyle(document.body).wordSpacing)).not.toBe('0px');
+      const c = [...(await cutLabels(page)).map((l) => `label cut: "${l}"`), ...(await clippedText(page))];
+      if (c.length) cut[name] = c;
+      await shot(page, `spacing-later-${name}`);
+      await style.evaluate((e) => (e as HTMLElement).remove());
+      await settled(page);
+    };
+    await tab(page, 'Choose');
+    await settled(page);
+    await check('Choose');
+    for (const name of ['eventCollChinTrad', 'eventCollBudd', 'eventCollNewOrth']) {
+      await openRoute(page, name);
+      await check(name);
+      await popToRoot(page);
     }
     expect(cut).toEqual({});
     await p.close();
@@ -492,7 +548,13 @@ async function controlRing(page: Page): Promise<{ name: string; ring: string; in
     const offset = parseFloat(cs.outlineOffset);
     const outside = behind(ringed.parentElement);
     const own = getComputedStyle(ringed).backgroundColor;
-    const content = solid(own) ? own : [...ringed.children].map((c) => getComputedStyle(c).backgroundColor).find(solid) ?? outside;
+    // What lies right inside the ring: the control's own colour, or that of a child that fills it.
+    const box = ringed.getBoundingClientRect();
+    const fills = (c: Element) => {
+      const r = c.getBoundingClientRect();
+      return r.left <= box.left + 1 && r.right >= box.right - 1 && r.top <= box.top + 1 && r.bottom >= box.bottom - 1;
+    };
+    const content = solid(own) ? own : [...ringed.children].filter(fills).map((c) => getComputedStyle(c).backgroundColor).find(solid) ?? outside;
     return { name, ring: cs.outlineColor, inner: offset > 0 ? outside : content, outer: offset < 0 && offset + parseFloat(cs.outlineWidth) <= 0 ? content : outside };
   });
 }
@@ -527,6 +589,120 @@ describe('the keyboard ring on every control', () => {
     await walk(8);
     expect(checked).toBeGreaterThan(50);
     expect(weak).toEqual([]);
+    await p.close();
+  });
+});
+
+/** The font sizes of the top page's texts picked by selector, in px. */
+async function sizesOf(page: Page, selector: string): Promise<number[]> {
+  return page.locator(`${TOP} ${selector}`).evaluateAll((els) => els.map((e) => parseFloat(getComputedStyle(e).fontSize)));
+}
+
+describe("the reader's own text size", () => {
+  it('a default font size of 32 px doubles the cards\' titles, the bar titles and the labels that have room', async () => {
+    const p = await open();
+    const { page } = p;
+    await cardsReady(page);
+    const what = ['[data-testid=card-title]', '[data-testid=card-subtitle]', '.wv-appbar-title'];
+    const at16 = await Promise.all(what.map((w) => sizesOf(page, w)));
+    expect(at16.map((s) => s[0])).toEqual([18, 14, 22]);
+    await openRoute(page, 'eventCollCath');
+    const coll16 = await sizesOf(page, '.wv-coll-label');
+    await popToRoot(page);
+    const cdp = await p.context.newCDPSession(page);
+    await cdp.send('Page.enable');
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+    await expect.poll(() => page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+    await settled(page);
+    const at32 = await Promise.all(what.map((w) => sizesOf(page, w)));
+    for (const [i, w] of what.entries()) expect(at32[i], w).toEqual(at16[i]!.map((s) => s * 2));
+    await shot(page, 'font32-events');
+    await openRoute(page, 'eventCollCath');
+    expect(await sizesOf(page, '.wv-coll-label')).toEqual(coll16.map((s) => s * 2));
+    await shot(page, 'font32-eventCollCath');
+    await popToRoot(page);
+    await tab(page, 'Choose');
+    await settled(page);
+    // The buttons' labels take the larger size too, shrinking only where a label has no room for it.
+    const labels = await labelSizes(page);
+    expect(Math.max(...Object.values(labels))).toBeGreaterThan(16);
+    await shot(page, 'font32-choose');
+    await p.close();
+  });
+});
+
+/**
+ * Controls on the top page (or in the dialog that stands over it) whose target is smaller than
+ * 44 by 44: points of the 44-px circle around the control's centre (a round button's target is
+ * round) that reach something else.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const out: string[] = [];
+    const dialog = document.querySelector('[role=alertdialog]');
+    const controls = dialog
+      ? dialog.querySelectorAll<HTMLElement>('button')
+      : document.querySelectorAll<HTMLElement>(`${sel} [role=switch]:not([aria-hidden=true]), ${sel} .wv-button, ${sel} .wv-icon-button, ${sel} .wv-cal-button, ${sel} select, ${sel} .wv-tab`);
+    const points: [number, number][] = [[0, 0]];
+    for (let k = 0; k < 16; k++) {
+      const a = (k * Math.PI) / 8;
+      points.push([21.5 * Math.cos(a), 21.5 * Math.sin(a)], [11 * Math.cos(a), 11 * Math.sin(a)]);
+    }
+    for (const el of controls) {
+      const r = el.getBoundingClientRect();
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      // Controls that the screen shows whole, away from its edges.
+      if (r.width === 0 || cy - 22 < 0 || cy + 22 > innerHeight || cx - 22 < 0 || cx + 22 > innerWidth) continue;
+      const reaches = (x: number, y: number) => {
+        const hit = document.elementFromPoint(x, y);
+        return hit !== null && (hit === el || el.contains(hit));
+      };
+      // Under the tab bar, scrolled out of its list: not on the screen to be tapped.
+      if (!reaches(cx, cy)) continue;
+      const misses = points.filter(([dx, dy]) => !reaches(cx + dx, cy + dy)).map(([dx, dy]) => `${Math.round(dx)},${Math.round(dy)}`);
+      if (misses.length) out.push(`${el.tagName.toLowerCase()}.${el.className} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').slice(0, 30)}" ${Math.round(r.width)}x${Math.round(r.height)} misses ${misses.join(' ')}`);
+    }
+    return out;
+  }, TOP);
+}
+
+describe('targets for a finger', () => {
+  it('switches, buttons, drop-downs and the tabs take a tap anywhere in 44 by 44 around their centre, and the larger targets draw nothing', async () => {
+    const p = await open({ ownStyles: true });
+    const { page } = p;
+    const small: Record<string, string[]> = {};
+    let shots = 0;
+    const look = async (name: string) => {
+      await page.mouse.move(0, 0);
+      const s = await smallTargets(page);
+      if (s.length) small[name] = s;
+      // The same screen without the larger targets: not a pixel differs.
+      const withTargets = await page.screenshot({ animations: 'disabled' });
+      const off = await page.addStyleTag({ content: '.wv-switch::before, .wv-button::before, .wv-text-button::before { display: none !important; }' });
+      const without = await page.screenshot({ animations: 'disabled' });
+      await off.evaluate((e) => (e as HTMLElement).remove());
+      expect(withTargets.equals(without), name).toBe(true);
+      shots++;
+    };
+    await tab(page, 'Choose');
+    await settled(page);
+    await look('Choose');
+    await page.getByRole('button', { name: 'Clear ALL Event Choices...' }).click();
+    await page.getByRole('alertdialog').waitFor();
+    await settled(page);
+    await look('clear-all-dialog');
+    await page.keyboard.press('Escape');
+    await tab(page, 'When?');
+    await settled(page);
+    await look('When');
+    for (const [name, query] of MAIN_ROUTES.filter(([n]) => ['eventCollCath', 'Mansions', 'EventSettings', 'EventSettingsAll'].includes(n))) {
+      await openRoute(page, name, query);
+      await look(name);
+      await popToRoot(page);
+    }
+    expect(shots).toBe(7);
+    expect(small).toEqual({});
     await p.close();
   });
 });
@@ -655,7 +831,7 @@ async function fillStorage(cdp: CDPSession): Promise<void> {
 }
 
 describe('the save-failure message', () => {
-  it('stands above the tab bar, not over it', async () => {
+  it('stands above the tab bar, not over it, until it is closed', async () => {
     const p = await open();
     const { page } = p;
     const cdp = await p.context.newCDPSession(page);
@@ -680,6 +856,12 @@ describe('the save-failure message', () => {
     const bar = await boxOf(page, `${TOP} .wv-bottom-bar`);
     expect(m.bottom).toBeLessThanOrEqual(bar.top);
     await shot(page, 'save-failure');
+    // It stands until the reader closes it, however long that takes.
+    await page.clock.fastForward(120_000);
+    await page.waitForTimeout(200);
+    expect(await message.isVisible()).toBe(true);
+    await message.getByRole('button', { name: 'OK' }).click();
+    await message.waitFor({ state: 'detached' });
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: app.baseUrl });
     await p.close();
   });

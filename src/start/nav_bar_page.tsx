@@ -62,6 +62,7 @@ export function NavBarPage({ initialPage, page }: NavBarPageProps): ReactElement
             }}
           >
             <IconView icon={{ data: t.icon, size: 24, color: i === index ? SELECTED : UNSELECTED }} />
+            {i === index && <span className="wv-tab-indicator" aria-hidden />}
           </button>
         ))}
       </nav>

@@ -3,7 +3,7 @@
  * from Sunday, neighbouring-month days filling the first and last rows. Every pick is reported
  * as the range from the start to the end of the picked day.
  */
-import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
+import { useEffect, useId, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactElement } from 'react';
 import {
   _nextMonth,
   _previousMonth,
@@ -161,26 +161,25 @@ function CalendarHeader(p: { titleId: string; focusedDay: Date; onTodayTap: () =
   );
 }
 
-export function WeaveCalendar(props: WeaveCalendarProps): ReactElement {
-  const rowHeight = props.rowHeight ?? 64;
-  const iconColor = props.iconColor ?? 0xff57636c;
-  const [state, setState] = useState(() => {
-    const d = props.initialDate ?? getCurrentTimestamp();
-    return { focusedDay: clampToRange(d), selectedDay: d, selectedRange: { start: startOfDay(d), end: endOfDay(d) } as DateTimeRange, cursor: startOfDay(clampToRange(d)) };
+interface CalendarState {
+  focusedDay: Date;
+  selectedDay: Date;
+  selectedRange: DateTimeRange;
+  /** The day the keyboard is on. */
+  cursor: Date;
+}
+
+/**
+ * The selection and the month on show, with the control's moves: picking a day (reported to
+ * the owner), tapping one, changing the month, and moving the keyboard's day.
+ */
+function useCalendarState(initialDate: Date | undefined, onChangeProp: ((range: DateTimeRange) => void) | undefined) {
+  const [state, setState] = useState<CalendarState>(() => {
+    const d = initialDate ?? getCurrentTimestamp();
+    return { focusedDay: clampToRange(d), selectedDay: d, selectedRange: { start: startOfDay(d), end: endOfDay(d) }, cursor: startOfDay(clampToRange(d)) };
   });
-  const titleId = useId();
-  const grid = useRef<HTMLDivElement>(null);
-  // Set by a key in the grid: the day button to focus once the grid shows it.
-  const focusAfterRender = useRef<string | undefined>(undefined);
-  useEffect(() => {
-    const iso = focusAfterRender.current;
-    if (iso === undefined) return;
-    focusAfterRender.current = undefined;
-    grid.current?.querySelector<HTMLElement>(`[data-date="${iso}"]`)?.focus();
-  });
-  const onChange = useRef(props.onChange);
-  onChange.current = props.onChange;
-  const lighterColor = withOpacity(props.color, 0.6);
+  const onChange = useRef(onChangeProp);
+  onChange.current = onChangeProp;
 
   const setSelectedDay = (day: Date) => {
     const range = { start: startOfDay(day), end: endOfDay(day) };
@@ -210,25 +209,42 @@ export function WeaveCalendar(props: WeaveCalendarProps): ReactElement {
     if (!isSameDate(state.focusedDay, day)) setFocused(day);
   };
 
-  // The previous and next buttons do nothing beyond the first and last months offered.
-  const prev = () => setFocused(_previousMonth(state.focusedDay));
-  const next = () => setFocused(_nextMonth(state.focusedDay));
+  const moveCursor = (to: Date) => setState((s) => ({ ...s, cursor: to, focusedDay: sameMonth(to, s.focusedDay) ? s.focusedDay : to }));
 
-  const swipeStart = useRef<{ x: number; y: number } | undefined>(undefined);
-  const view = useRef<HTMLDivElement>(null);
-  const [sideScroll, checkSideScroll] = useSideScroll(view);
-  const today = getCurrentTimestamp();
-  const weeks = monthWeeks(state.focusedDay);
-  // The grid is one tab stop: the keyboard's day when the month shows it, else the selected
-  // day of this month, else the month's first day.
-  const tabDay = sameMonth(state.cursor, state.focusedDay)
-    ? state.cursor
-    : sameMonth(state.selectedDay, state.focusedDay)
-      ? startOfDay(state.selectedDay)
-      : new Date(state.focusedDay.getFullYear(), state.focusedDay.getMonth(), 1);
-  const tabIso = isoDate(tabDay);
+  return {
+    state,
+    onDayTapped,
+    today: () => setFocused(getCurrentTimestamp()),
+    // The previous and next buttons do nothing beyond the first and last months offered.
+    prev: () => setFocused(_previousMonth(state.focusedDay)),
+    next: () => setFocused(_nextMonth(state.focusedDay)),
+    moveCursor,
+  };
+}
 
-  const onGridKey = (e: KeyboardEvent<HTMLDivElement>) => {
+/**
+ * The grid is one tab stop: the keyboard's day when the month shows it, else the selected day
+ * of this month, else the month's first day.
+ */
+function tabStopDay(s: CalendarState): Date {
+  if (sameMonth(s.cursor, s.focusedDay)) return s.cursor;
+  if (sameMonth(s.selectedDay, s.focusedDay)) return startOfDay(s.selectedDay);
+  return new Date(s.focusedDay.getFullYear(), s.focusedDay.getMonth(), 1);
+}
+
+/**
+ * The arrow keys, Home, End and the page keys move the keyboard's day; the day's button takes
+ * the focus once the grid shows it.
+ */
+function useGridKeys(grid: { current: HTMLElement | null }, moveCursor: (to: Date) => void) {
+  const focusAfterRender = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    const iso = focusAfterRender.current;
+    if (iso === undefined) return;
+    focusAfterRender.current = undefined;
+    grid.current?.querySelector<HTMLElement>(`[data-date="${iso}"]`)?.focus();
+  });
+  return (e: KeyboardEvent<HTMLDivElement>) => {
     const at = (e.target as HTMLElement).dataset?.['date'];
     if (at === undefined) return;
     const [y, m, d] = at.split('-').map(Number) as [number, number, number];
@@ -236,82 +252,105 @@ export function WeaveCalendar(props: WeaveCalendarProps): ReactElement {
     if (!to) return;
     e.preventDefault();
     focusAfterRender.current = isoDate(to);
-    setState((s) => ({ ...s, cursor: to, focusedDay: sameMonth(to, s.focusedDay) ? s.focusedDay : to }));
+    moveCursor(to);
   };
-  const first = kFirstDay();
-  const last = kLastDay();
+}
+
+/** A sideways swipe over the month view changes the month, unless the screen must scroll sideways. */
+function useMonthSwipe(view: { current: HTMLElement | null }, prev: () => void, next: () => void) {
+  const swipeStart = useRef<{ x: number; y: number } | undefined>(undefined);
+  const [sideScroll, checkSideScroll] = useSideScroll(view);
+  return {
+    style: { touchAction: sideScroll ? 'pan-x pan-y' : 'pan-y' } as const,
+    onPointerDown: (e: PointerEvent<HTMLDivElement>) => {
+      // Measured afresh: what the screen holds may have changed since the last look.
+      swipeStart.current = checkSideScroll() ? undefined : { x: e.clientX, y: e.clientY };
+    },
+    onPointerUp: (e: PointerEvent<HTMLDivElement>) => {
+      const s = swipeStart.current;
+      swipeStart.current = undefined;
+      if (!s) return;
+      const dx = e.clientX - s.x;
+      if (Math.abs(dx) >= SWIPE_MIN_PX && Math.abs(dx) > Math.abs(e.clientY - s.y)) (dx < 0 ? next : prev)();
+    },
+  };
+}
+
+function WeekdayRow({ style }: { style?: TextStyle }) {
+  return (
+    <div role="row" style={{ display: 'grid', gridTemplateColumns: WEEK_COLUMNS, height: 16 }}>
+      {WEEKDAYS.map((w, i) => (
+        <div key={w} role="columnheader" aria-label={WEEKDAY_NAMES[i]} style={{ textAlign: 'center', fontSize: 13, ...textStyleCss(mergeStyle({ color: 0xff616161 }, style)) }}>
+          <span className="wv-cal-wd-long">{w}</span>
+          <span className="wv-cal-wd-short">{w.slice(0, 2)}</span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The circle behind a day's number and the number's style, by the day's kind. */
+function dayLook(kind: ReturnType<typeof dayCellKind>, props: WeaveCalendarProps): { circle?: Color; style?: TextStyle } {
+  switch (kind) {
+    case 'disabled':
+      return { style: { color: 0xffbfbfbf } };
+    case 'selected':
+      return { circle: props.color, style: mergeStyle({ color: 0xffffffff, fontSize: 16 }, props.selectedDateStyle) };
+    case 'today':
+      return { circle: withOpacity(props.color, 0.6), style: mergeStyle({ color: 0xffffffff, fontSize: 16 }, props.selectedDateStyle) };
+    case 'outside':
+      return { style: mergeStyle({ color: 0xff9e9e9e }, props.inactiveDateStyle) };
+    default:
+      return { style: props.dateStyle };
+  }
+}
+
+function DayCell(p: { day: Date; kind: ReturnType<typeof dayCellKind>; isToday: boolean; tabStop: boolean; look: { circle?: Color; style?: TextStyle }; onTap: () => void }) {
+  const iso = isoDate(p.day);
+  return (
+    <div role="gridcell" aria-selected={p.kind === 'selected'} style={{ display: 'flex' }}>
+      <button
+        type="button"
+        className="wv-cal-day"
+        data-date={iso}
+        data-kind={p.kind}
+        aria-label={fullDate().format(p.day)}
+        aria-current={p.isToday ? 'date' : undefined}
+        tabIndex={p.tabStop ? 0 : -1}
+        disabled={p.kind === 'disabled'}
+        onClick={p.onTap}
+      >
+        <span style={{ ...textStyleCss(p.look.style), background: p.look.circle !== undefined ? cssColor(p.look.circle) : undefined }} className="wv-cal-num">
+          {p.day.getDate()}
+        </span>
+      </button>
+    </div>
+  );
+}
+
+export function WeaveCalendar(props: WeaveCalendarProps): ReactElement {
+  const rowHeight = props.rowHeight ?? 64;
+  const iconColor = props.iconColor ?? 0xff57636c;
+  const { state, onDayTapped, today: showToday, prev, next, moveCursor } = useCalendarState(props.initialDate, props.onChange);
+  const titleId = useId();
+  const grid = useRef<HTMLDivElement>(null);
+  const onGridKey = useGridKeys(grid, moveCursor);
+  const view = useRef<HTMLDivElement>(null);
+  const swipe = useMonthSwipe(view, prev, next);
+  const today = getCurrentTimestamp();
+  const tabIso = isoDate(tabStopDay(state));
 
   return (
     <div className="wv-calendar" style={{ display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
-      <CalendarHeader titleId={titleId} focusedDay={state.focusedDay} onTodayTap={() => setFocused(getCurrentTimestamp())} onPrev={prev} onNext={next} iconColor={iconColor} titleStyle={props.titleStyle} />
-      <div
-        className="wv-cal-view"
-        data-first={first.toISOString()}
-        data-last={last.toISOString()}
-        ref={view}
-        style={{ touchAction: sideScroll ? 'pan-x pan-y' : 'pan-y' }}
-        onPointerDown={(e) => {
-          // Measured afresh: what the screen holds may have changed since the last look.
-          swipeStart.current = checkSideScroll() ? undefined : { x: e.clientX, y: e.clientY };
-        }}
-        onPointerUp={(e) => {
-          const s = swipeStart.current;
-          swipeStart.current = undefined;
-          if (!s) return;
-          const dx = e.clientX - s.x;
-          if (Math.abs(dx) >= SWIPE_MIN_PX && Math.abs(dx) > Math.abs(e.clientY - s.y)) (dx < 0 ? next : prev)();
-        }}
-      >
+      <CalendarHeader titleId={titleId} focusedDay={state.focusedDay} onTodayTap={showToday} onPrev={prev} onNext={next} iconColor={iconColor} titleStyle={props.titleStyle} />
+      <div className="wv-cal-view" data-first={kFirstDay().toISOString()} data-last={kLastDay().toISOString()} ref={view} {...swipe}>
         <div role="grid" ref={grid} aria-labelledby={titleId} onKeyDown={onGridKey}>
-          <div role="row" style={{ display: 'grid', gridTemplateColumns: WEEK_COLUMNS, height: 16 }}>
-            {WEEKDAYS.map((w, i) => (
-              <div key={w} role="columnheader" aria-label={WEEKDAY_NAMES[i]} style={{ textAlign: 'center', fontSize: 13, ...textStyleCss(mergeStyle({ color: 0xff616161 }, props.dayOfWeekStyle)) }}>
-                <span className="wv-cal-wd-long">{w}</span>
-                <span className="wv-cal-wd-short">{w.slice(0, 2)}</span>
-              </div>
-            ))}
-          </div>
-          {weeks.map((week, r) => (
+          <WeekdayRow style={props.dayOfWeekStyle} />
+          {monthWeeks(state.focusedDay).map((week, r) => (
             <div key={r} role="row" style={{ display: 'grid', gridTemplateColumns: WEEK_COLUMNS, height: rowHeight }}>
               {week.map((day) => {
                 const kind = dayCellKind(day, state.focusedDay, state.selectedDay, today);
-                let circle: Color | undefined;
-                let style: TextStyle | undefined;
-                if (kind === 'disabled') style = { color: 0xffbfbfbf };
-                else if (kind === 'selected') {
-                  circle = props.color;
-                  style = mergeStyle({ color: 0xffffffff, fontSize: 16 }, props.selectedDateStyle);
-                } else if (kind === 'today') {
-                  circle = lighterColor;
-                  style = mergeStyle({ color: 0xffffffff, fontSize: 16 }, props.selectedDateStyle);
-                } else if (kind === 'outside') style = mergeStyle({ color: 0xff9e9e9e }, props.inactiveDateStyle);
-                else style = props.dateStyle;
-                const iso = isoDate(day);
-                return (
-                  <div key={iso} role="gridcell" aria-selected={kind === 'selected'} style={{ display: 'flex' }}>
-                    <button
-                      type="button"
-                      className="wv-cal-day"
-                      data-date={iso}
-                      data-kind={kind}
-                      aria-label={fullDate().format(day)}
-                      aria-current={isSameDate(day, today) ? 'date' : undefined}
-                      tabIndex={iso === tabIso ? 0 : -1}
-                      disabled={kind === 'disabled'}
-                      onClick={() => onDayTapped(day)}
-                    >
-                      <span
-                        style={{
-                          ...textStyleCss(style),
-                          background: circle !== undefined ? cssColor(circle) : undefined,
-                        }}
-                        className="wv-cal-num"
-                      >
-                        {day.getDate()}
-                      </span>
-                    </button>
-                  </div>
-                );
+                return <DayCell key={isoDate(day)} day={day} kind={kind} isToday={isSameDate(day, today)} tabStop={isoDate(day) === tabIso} look={dayLook(kind, props)} onTap={() => onDayTapped(day)} />;
               })}
             </div>
           ))}

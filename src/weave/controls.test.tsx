@@ -69,7 +69,7 @@ describe('WVButtonWidget', () => {
 
   it('draws a label that fits on one line, never cut with an ellipsis', () => {
     render(<WVButtonWidget text="A very long label indeed" onPressed={() => {}} options={options} />);
-    const label = screen.getByText('A very long label indeed');
+    const label = screen.getByText('A very long label indeed').closest<HTMLElement>('.wv-autosize')!;
     expect(label.style.whiteSpace).toBe('nowrap');
     expect(label.style.textOverflow).toBe('');
   });

@@ -55,7 +55,6 @@ export function WeaveDropDown<T>(props: WeaveDropDownProps<T>): ReactElement {
         background: cssColor(fillColor),
         border: `${borderWidth}px solid ${cssColor(borderColor)}`,
         borderRadius,
-        padding: paddingCss(margin),
         boxSizing: 'border-box',
         position: 'relative',
         display: 'flex',
@@ -69,7 +68,20 @@ export function WeaveDropDown<T>(props: WeaveDropDownProps<T>): ReactElement {
           const i = Number(e.target.value);
           if (Number.isInteger(i) && i >= 0 && i < options.length) controller.value = options[i]!;
         }}
-        style={{ ...textStyleCss(textStyle), width: '100%', height: '100%', border: 'none', outline: 'none', background: 'transparent', appearance: 'none', paddingRight: 28 }}
+        // The field takes the whole box, its margin as padding: the box is the target, not the text's line.
+        style={{
+          ...textStyleCss(textStyle),
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          height: '100%',
+          margin: 0,
+          padding: paddingCss({ ...margin, right: (margin.right ?? 0) + 28 }),
+          border: 'none',
+          outline: 'none',
+          background: 'transparent',
+          appearance: 'none',
+        }}
       >
         {index < 0 && (
           <option value="" disabled hidden>

@@ -46,6 +46,8 @@ export function glyphOutline(d: Exclude<IconData, { kind: 'quiver' }>): GlyphOut
 }
 
 const EM = 512;
+/** What stands for a glyph that is not shipped: a plain ring. */
+const MISSING_RING = <circle cx="12" cy="12" r="8" fill="none" stroke="currentColor" strokeWidth="2" />;
 const warned = new Set<string>();
 
 /**
@@ -65,7 +67,7 @@ function OutlineGlyph({ d, size, name }: { d: Exclude<IconData, { kind: 'quiver'
     }
     return (
       <svg aria-hidden data-missing={name} width={size} height={size} viewBox="0 0 24 24" style={{ display: 'block', flex: 'none', alignSelf: 'flex-start' }}>
-        <circle cx="12" cy="12" r="8" fill="none" stroke="currentColor" strokeWidth="2" />
+        {MISSING_RING}
       </svg>
     );
   }
@@ -102,22 +104,13 @@ export function IconView({ icon, style }: { icon: Icon; style?: CSSProperties })
     ...style,
   };
   const d = icon.data;
-  switch (d.kind) {
-    case 'material':
-      return (
-        <span aria-hidden className="wv-icon" data-icon={d.name} style={box}>
-          <OutlineGlyph d={d} size={size} name={d.name} />
-        </span>
-      );
-    case 'fa':
-      return (
-        <span aria-hidden className="wv-icon" data-icon={`fa-${d.codePoint.toString(16)}`} style={box}>
-          <OutlineGlyph d={d} size={size} name={`fa-${d.codePoint.toString(16)}`} />
-        </span>
-      );
-    case 'quiver':
-      return <QuiverGlyph codePoint={d.codePoint} size={size} color={icon.color} style={style} />;
-  }
+  if (d.kind === 'quiver') return <QuiverGlyph codePoint={d.codePoint} size={size} color={icon.color} style={style} />;
+  const name = d.kind === 'material' ? d.name : `fa-${d.codePoint.toString(16)}`;
+  return (
+    <span aria-hidden className="wv-icon" data-icon={name} style={box}>
+      <OutlineGlyph d={d} size={size} name={name} />
+    </span>
+  );
 }
 
 // 24×24 drawings in the current colour.
@@ -318,7 +311,7 @@ export const QUIVER_CODE_POINTS: readonly number[] = Object.keys(QUIVER).map(Num
 
 /** One glyph of our own set; an unknown code point draws a plain ring. */
 export function QuiverGlyph({ codePoint, size = 24, color, style }: { codePoint: number; size?: number; color?: Color; style?: CSSProperties }) {
-  const drawing = QUIVER[codePoint] ?? <circle cx="12" cy="12" r="8" fill="none" stroke="currentColor" strokeWidth="2" />;
+  const drawing = QUIVER[codePoint] ?? MISSING_RING;
   return (
     <svg
       className="wv-icon"

@@ -17,7 +17,7 @@ describe('theme', () => {
     expect(s).toEqual({ fontFamily: 'Outfit', fontSize: 14, fontWeight: 400, color: 0xff14181b, fontStyle: undefined, letterSpacing: 0 });
     const u = override(WeaveTheme.of().titleSmall, { fontFamily: 'Readex Pro', color: 0xff000000, decoration: 'underline' });
     expect(u).toMatchObject({ color: 0xff000000, fontSize: 16, fontWeight: 500, decoration: 'underline' });
-    expect(textStyleCss(u)).toMatchObject({ textDecoration: 'underline', letterSpacing: '0px', fontSize: '16px' });
+    expect(textStyleCss(u)).toMatchObject({ textDecoration: 'underline', letterSpacing: '0px', fontSize: '1rem' });
   });
 
   it('makes the lighter shade at opacity 0.6 (alpha 153)', () => {

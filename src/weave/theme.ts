@@ -42,11 +42,25 @@ export function getFont(fontFamily: string, style: Omit<TextStyle, 'fontFamily'>
   return { ...style, fontFamily };
 }
 
+/**
+ * The root's share of a size given in px at the default text size of 16 px: the same size there,
+ * and larger or smaller with the text size the reader set in the browser.
+ */
+export function remSize(px: number): string {
+  return `${px / 16}rem`;
+}
+
+/** The px that a size given at the default of 16 px comes to under the reader's text size. */
+export function readerPx(px: number): number {
+  const root = typeof document === 'undefined' ? 16 : parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+  return (px * root) / 16;
+}
+
 export function textStyleCss(style: TextStyle | undefined): CSSProperties {
   if (!style) return {};
   const css: CSSProperties = {};
   if (style.fontFamily !== undefined) css.fontFamily = `"${style.fontFamily}", ${FAMILY_FALLBACK}`;
-  if (style.fontSize !== undefined) css.fontSize = `${style.fontSize}px`;
+  if (style.fontSize !== undefined) css.fontSize = remSize(style.fontSize);
   if (style.fontWeight !== undefined) css.fontWeight = style.fontWeight;
   if (style.color !== undefined) css.color = cssColor(style.color);
   if (style.fontStyle !== undefined) css.fontStyle = style.fontStyle;

@@ -4,7 +4,7 @@
  */
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { IconView, type Icon } from './icons.tsx';
-import { cssColor, textStyleCss, withoutColor, type Color, type TextStyle } from './theme.ts';
+import { cssColor, readerPx, remSize, textStyleCss, withoutColor, type Color, type TextStyle } from './theme.ts';
 import { firePress, usePressHandler } from './use_press_handler.ts';
 
 export interface BorderSide {
@@ -53,7 +53,7 @@ export function _getTextWidth(text: string | undefined, style: TextStyle | undef
   }
   if (!ctx) return undefined;
   const css = textStyleCss(style);
-  ctx.font = `${css.fontStyle ?? 'normal'} ${css.fontWeight ?? 400} ${style?.fontSize ?? 14}px ${css.fontFamily ?? 'sans-serif'}`;
+  ctx.font = `${css.fontStyle ?? 'normal'} ${css.fontWeight ?? 400} ${readerPx(style?.fontSize ?? 14)}px ${css.fontFamily ?? 'sans-serif'}`;
   return ctx.measureText(text).width;
 }
 
@@ -69,23 +69,36 @@ export function shrinkFloor(full: number, minFontSize: number, screenWidth: numb
   return Math.min(full, minFontSize * Math.max(1, rootFontPx / 16));
 }
 
+/** Calls `changed` when the fonts finish loading (a late font is wider or narrower). */
+function onFontsLoaded(changed: () => void): () => void {
+  const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+  if (!fonts?.addEventListener) return () => {};
+  fonts.addEventListener('loadingdone', changed);
+  return () => fonts.removeEventListener('loadingdone', changed);
+}
+
 /**
  * One line of text that shrinks its font down to `minFontSize` to fit; a label that still does
- * not fit wraps to more lines at that size, as a cut label would lose its words.
+ * not fit wraps to more lines at that size, as a cut label would lose its words. Sizes are
+ * given at the default text size of 16 px and follow the reader's.
  */
 export function AutoSizeText({ text, style, minFontSize = 12, css }: { text: string; style?: TextStyle; minFontSize?: number; css?: CSSProperties }) {
   const ref = useRef<HTMLSpanElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
   const full = style?.fontSize ?? 14;
-  const [fit, setFit] = useState({ size: full, wrap: false });
-  // A zoom or a turn of the phone changes the room: measured again then.
+  // The size found by measuring, in px; until then the style's own.
+  const [fit, setFit] = useState<{ size: number | undefined; wrap: boolean }>({ size: undefined, wrap: false });
+  // Anything that changes the room or the text's own width asks for a new measure: a zoom, a
+  // turn of the phone, a late font, the reader's text spacing or text size.
   const [room, setRoom] = useState(0);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
     const rootPx = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
-    const floor = shrinkFloor(full, minFontSize, window.innerWidth, rootPx);
+    const fullPx = (full * rootPx) / 16;
+    const floor = shrinkFloor(fullPx, minFontSize, window.innerWidth, rootPx);
     const over = () => el.scrollWidth > el.clientWidth + 0.5;
-    let s = full;
+    let s = fullPx;
     el.style.whiteSpace = 'nowrap';
     el.style.fontSize = `${s}px`;
     while (s > floor && over()) {
@@ -94,21 +107,35 @@ export function AutoSizeText({ text, style, minFontSize = 12, css }: { text: str
     }
     const wrap = over();
     el.style.whiteSpace = wrap ? 'normal' : 'nowrap';
-    setFit((f) => (f.size === s && f.wrap === wrap ? f : { size: s, wrap }));
+    const size = s === fullPx ? undefined : s;
+    setFit((f) => (f.size === size && f.wrap === wrap ? f : { size, wrap }));
   }, [text, full, minFontSize, room]);
   useEffect(() => {
     const box = ref.current?.parentElement;
-    if (!box || typeof ResizeObserver === 'undefined') return;
-    let last = -1;
-    const ro = new ResizeObserver(() => {
-      const w = box.clientWidth;
-      if (w !== last) {
-        last = w;
-        setRoom((n) => n + 1);
+    const own = inner.current;
+    const again = () => setRoom((n) => n + 1);
+    const stopFonts = onFontsLoaded(again);
+    if (!box || !own || typeof ResizeObserver === 'undefined') return stopFonts;
+    const sizes = new Map<Element, string>();
+    const ro = new ResizeObserver((entries) => {
+      let changed = false;
+      for (const e of entries) {
+        // The room is the box's width; the text's own box changes with its font and spacing.
+        const r = e.contentRect;
+        const key = e.target === box ? `${r.width}` : `${r.width}x${r.height}`;
+        if (sizes.get(e.target) !== key) {
+          sizes.set(e.target, key);
+          changed = true;
+        }
       }
+      if (changed) again();
     });
     ro.observe(box);
-    return () => ro.disconnect();
+    ro.observe(own);
+    return () => {
+      ro.disconnect();
+      stopFonts();
+    };
   }, []);
   return (
     <span
@@ -116,7 +143,7 @@ export function AutoSizeText({ text, style, minFontSize = 12, css }: { text: str
       className="wv-autosize"
       style={{
         ...textStyleCss(style),
-        fontSize: fit.size,
+        fontSize: fit.size ?? remSize(full),
         whiteSpace: fit.wrap ? 'normal' : 'nowrap',
         overflow: 'hidden',
         overflowWrap: fit.wrap ? 'break-word' : undefined,
@@ -127,7 +154,9 @@ export function AutoSizeText({ text, style, minFontSize = 12, css }: { text: str
         ...css,
       }}
     >
-      {text}
+      <span ref={inner} style={{ display: 'inline-block' }}>
+        {text}
+      </span>
     </span>
   );
 }

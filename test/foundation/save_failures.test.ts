@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getBox, openBox } from '../../src/backend/box/store.ts';
 import { eventsClearALL } from '../../src/custom_code/actions/events_clear_all.ts';
 import { eventsSaveCollectionSettings } from '../../src/custom_code/actions/events_save_collection_settings.ts';
-import { BURST_GAP_MS, MESSAGE_MS, REPAIRED_TEXT, saveFailures, saveFailureText, type SaveFailure } from '../../src/custom_code/actions/save_failures.ts';
+import { BURST_GAP_MS, REPAIRED_TEXT, saveFailures, saveFailureText, type SaveFailure } from '../../src/custom_code/actions/save_failures.ts';
 import { insGroup, openSettingsBox, settingsWritesPending } from '../../src/custom_code/actions/settings_io.ts';
 import { saveAllProps } from '../../src/custom_code/actions/save_all_props.ts';
 import { saveProps } from '../../src/custom_code/actions/save_props.ts';
@@ -87,7 +87,7 @@ describe('every settings writer reports a write that failed', () => {
 });
 
 describe('the message for the user', () => {
-  it('is told once per burst of failures, and again for a later burst', async () => {
+  it('is told once per burst of failures, stands until it is closed, and is told again for a later burst', async () => {
     vi.useFakeTimers();
     const shown: (string | null)[] = [];
     const stop = saveFailures.onMessage(() => {
@@ -100,7 +100,10 @@ describe('the message for the user', () => {
     }
     // Still the same burst: one message, standing.
     expect(shown).toEqual([`${NO_STORAGE_TEXT} Could not save this choice.`]);
-    vi.advanceTimersByTime(MESSAGE_MS);
+    // An hour on, unread, it still stands.
+    vi.advanceTimersByTime(3_600_000);
+    expect(saveFailures.message()).toBe(`${NO_STORAGE_TEXT} Could not save this choice.`);
+    saveFailures.dismiss();
     expect(shown.at(-1)).toBeNull();
     saveFailures.report('later', new Error('I/O error'));
     expect(shown).toEqual([`${NO_STORAGE_TEXT} Could not save this choice.`, null, 'Could not save this choice: the settings file could not be written.']);
@@ -206,7 +209,7 @@ describe('start-up', () => {
   it('the notice stands until it is closed', async () => {
     vi.useFakeTimers();
     saveFailures.notice(REPAIRED_TEXT);
-    vi.advanceTimersByTime(MESSAGE_MS * 10);
+    vi.advanceTimersByTime(3_600_000);
     expect(saveFailures.message()).toBe(REPAIRED_TEXT);
     saveFailures.dismiss();
     expect(saveFailures.message()).toBeNull();

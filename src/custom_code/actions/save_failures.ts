@@ -18,8 +18,6 @@ export const REPAIRED_TEXT = 'Some of your choices could not be read and were re
 
 /** Failures closer together than this are one burst, told once. */
 export const BURST_GAP_MS = 3000;
-/** The message stands this long after the last failure of its burst, unless dismissed. */
-export const MESSAGE_MS = 10_000;
 
 function isQuota(error: unknown): boolean {
   const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
@@ -45,7 +43,6 @@ class SaveFailures {
   private text: string | null = null;
   private dismissed = false;
   private lastAt = -Infinity;
-  private hideTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** Whether the message of this burst speaks of a choice of the user's. */
   private forUser = false;
@@ -72,10 +69,7 @@ class SaveFailures {
       this.forUser = true;
     }
     this.lastAt = now;
-    if (!this.dismissed) {
-      clearTimeout(this.hideTimer);
-      this.hideTimer = setTimeout(() => this.hide(), MESSAGE_MS);
-    }
+    // It stands until the user closes it: a message that went away by itself could go unread.
     this.notifyMessage();
     for (const l of [...this.failureListeners]) {
       try {
@@ -91,7 +85,6 @@ class SaveFailures {
    * the user closes it; a failure's message that comes meanwhile carries it on.
    */
   notice(text: string): void {
-    clearTimeout(this.hideTimer);
     this.notified = text;
     this.text = text;
     this.forUser = false;
@@ -108,12 +101,6 @@ class SaveFailures {
   /** The user closed the message: it stays closed for the rest of this burst. */
   dismiss(): void {
     this.dismissed = true;
-    clearTimeout(this.hideTimer);
-    this.notifyMessage();
-  }
-
-  private hide(): void {
-    this.text = null;
     this.notifyMessage();
   }
 
@@ -133,7 +120,6 @@ class SaveFailures {
 
   /** Tests: forget every burst and message. */
   reset(): void {
-    clearTimeout(this.hideTimer);
     this.text = null;
     this.forUser = false;
     this.notified = null;
