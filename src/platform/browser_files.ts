@@ -1,4 +1,5 @@
 import type { FileLock, PlatformFiles, RandomAccessFile } from './files.ts';
+import { webLockName } from './web_locks.ts';
 
 /**
  * The app's files in the origin-private file system. Paths are "/"-joined names under its root:
@@ -543,7 +544,7 @@ export function browserFiles(options: BrowserFilesOptions = {}): PlatformFiles {
  */
 function takeLock(path: string): Promise<FileLock> {
   if (!navigator.locks) return Promise.reject(new Error('This browser has no Web Locks API; the box cannot be locked.'));
-  const lockName = `nightwell:${segments(path).join('/')}`;
+  const lockName = webLockName(segments(path).join('/'));
   return new Promise<FileLock>((resolve, reject) => {
     navigator.locks
       .request(lockName, { ifAvailable: true }, async (lock) => {
