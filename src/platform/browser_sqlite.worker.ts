@@ -198,8 +198,9 @@ async function withCheckOnPoolFile<T>(run: () => Promise<T>): Promise<T> {
  */
 function pool(): Promise<Pool> {
   poolReady ??= (async () => {
-    const s = await sqlite3();
+    // Before the engine is waited for: another tab is told without it.
     await claimPool();
+    const s = await sqlite3();
     let storageFull = false;
     openingPool = true;
     try {
