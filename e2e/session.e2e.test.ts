@@ -26,8 +26,8 @@ async function startAt(p: OpenPage, path?: string): Promise<void> {
   const { page } = p;
   if (path === undefined) await page.reload();
   else await page.goto(`${app.baseUrl}${path}`);
-  const alert = page.locator('.start-failure');
-  await page.locator(`[data-testid=splash], .wv-page, .start-failure`).first().waitFor({ timeout: 20_000 });
+  const alert = page.getByRole('alert');
+  await page.locator(`[data-testid=splash], .wv-page, [role=alert]`).first().waitFor({ timeout: 20_000 });
   if ((await alert.count()) > 0) throw new Error(`the start failed: ${await alert.textContent()}`);
   await page.clock.fastForward(4000);
   await page.locator('.wv-page').first().waitFor({ timeout: 20_000 });
@@ -68,10 +68,22 @@ async function round(p: OpenPage, i: number): Promise<void> {
   }
   await setVisibility(page, 'hidden');
   await setVisibility(page, 'visible');
+  // The app opened in a second tab by mistake, and that tab closed again.
+  const other = await p.context.newPage();
+  // Its one line of why it does not start is no trouble; anything else it prints is.
+  other.on('console', (m) => {
+    if (m.text() !== '===> database could not be opened: the sky database is open in another tab') p.consoleLines.push(`second tab: ${m.text()}`);
+  });
+  await other.goto(app.baseUrl);
+  expect(await other.getByRole('alert').textContent({ timeout: 20_000 })).toBe(ALREADY_OPEN_TEXT);
+  await other.close();
   // The address bar: a page of its own, then a reload of it, each a new page that opens the files again.
   const typed = ['/catholic', '/hindu', '/when', '/mansions'][i % 4]!;
   await startAt(p, typed);
   await startAt(p);
+  // Reloaded again at once, while the page before is still opening its files.
+  await page.reload({ waitUntil: 'commit' });
+  await page.waitForTimeout(50 * (i % 5));
   await startAt(p, '/');
 }
 
