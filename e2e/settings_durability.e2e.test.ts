@@ -480,7 +480,9 @@ type Damage =
   | { kind: 'append'; bytes: number[] }
   | { kind: 'flip'; at: number }
   | { kind: 'folder'; name: string }
-  | { kind: 'file'; name: string };
+  | { kind: 'file'; name: string }
+  | { kind: 'empty' }
+  | { kind: 'missing' };
 
 async function damage(page: Page, d: Damage): Promise<void> {
   await page.goto(`${app.baseUrl}${BLANK}`);
@@ -513,7 +515,18 @@ async function damage(page: Page, d: Damage): Promise<void> {
       await w.close();
       return;
     }
+    if (d.kind === 'missing') {
+      await retry(() => docs.removeEntry('settings.box'));
+      return;
+    }
     const handle = await docs.getFileHandle('settings.box');
+    if (d.kind === 'empty') {
+      await retry(async () => {
+        const w = await handle.createWritable({ keepExistingData: false });
+        await w.close();
+      });
+      return;
+    }
     const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
     const out = d.kind === 'append' ? new Uint8Array([...bytes, ...d.bytes]) : bytes.map((b, i) => (i === d.at ? b ^ 1 : b));
     await retry(async () => {
@@ -560,6 +573,30 @@ describe('damage never locks the user out', () => {
     await startShell(p, true);
     await page.waitForTimeout(500);
     expect(await message(page).count()).toBe(0);
+    await p.close();
+  });
+
+  it.each([
+    ['emptied', { kind: 'empty' }],
+    ['removed, its lock file left', { kind: 'missing' }],
+  ] as [string, Damage][])('a box file %s after use: the first-run choices again, and the user is told once', async (_what, d) => {
+    const p = await newUser();
+    const { page } = p;
+    const before = await boxQuiet(page);
+    expect(before.get('fact')).toBe('1');
+    await damage(page, d);
+    await startShell(p, true);
+    await expect.poll(() => message(page).textContent()).toMatch(new RegExp(`^${REPAIRED_TEXT}`));
+    expect(p.consoleLines.filter((l) => l === FIRST_RUN)).toHaveLength(2);
+    expect(p.consoleLines.filter((l) => l.startsWith('===> start-up could not go on'))).toEqual([]);
+    await firstRunWritten(page);
+    expect(await boxQuiet(page)).toEqual(before);
+    // Told once: the next start finds the box whole, and runs no first run again.
+    await message(page).getByRole('button', { name: 'OK' }).click();
+    await startShell(p, true);
+    await page.waitForTimeout(500);
+    expect(await message(page).count()).toBe(0);
+    expect(p.consoleLines.filter((l) => l === FIRST_RUN)).toHaveLength(2);
     await p.close();
   });
 

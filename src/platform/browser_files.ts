@@ -1,4 +1,5 @@
 import type { FileLock, PlatformFiles, RandomAccessFile } from './files.ts';
+import { webLockName } from './web_locks.ts';
 
 /**
  * The app's files in the origin-private file system. Paths are "/"-joined names under its root:
@@ -243,6 +244,8 @@ class FilesWorker {
 
 let filesWorker: FilesWorker | undefined;
 let nextFid = 1;
+const HELD_OPEN_TRIES = 20;
+const HELD_OPEN_WAIT_MS = 50;
 
 /** A file held open in the files worker by a synchronous access handle: writes change it in place. */
 class SyncFile extends OpenFile {
@@ -250,16 +253,27 @@ class SyncFile extends OpenFile {
   /** Whether the worker holds the file now (not while it stands aside for a rename). */
   private held = false;
 
+  /**
+   * The files worker of the page before this one (a reload) may still hold the file for a
+   * moment after its page went: an open that finds it held tries again, briefly. Files are
+   * opened under their lock, so no page that runs holds it.
+   */
   static async open(handle: FileSystemFileHandle, path: string, openFiles: OpenFiles): Promise<SyncFile> {
     const worker = (filesWorker ??= new FilesWorker());
     const f = new SyncFile(handle, path, openFiles, worker);
-    try {
-      await f.resume();
-    } catch (err) {
-      f.unregister();
-      throw err;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await f.resume();
+        return f;
+      } catch (err) {
+        if (attempt < HELD_OPEN_TRIES && isDomError(err, 'NoModificationAllowedError')) {
+          await new Promise((ok) => setTimeout(ok, HELD_OPEN_WAIT_MS));
+          continue;
+        }
+        f.unregister();
+        throw err;
+      }
     }
-    return f;
   }
 
   private constructor(
@@ -382,25 +396,29 @@ export interface BrowserFilesOptions {
   syncAccess?: boolean;
 }
 
-export function browserFiles(options: BrowserFilesOptions = {}): PlatformFiles {
-  const openFiles: OpenFiles = new Map();
-  const key = (path: string) => segments(path).join('/');
+const keyOf = (path: string) => segments(path).join('/');
 
-  const openAt = (...paths: string[]) => paths.flatMap((p) => [...(openFiles.get(key(p)) ?? [])]);
+/** The files open through one browserFiles(), so that a change by name can take them along or retire them. */
+class OpenRegistry {
+  readonly byPath: OpenFiles = new Map();
+
+  at(...paths: string[]): OpenFile[] {
+    return paths.flatMap((p) => [...(this.byPath.get(keyOf(p)) ?? [])]);
+  }
 
   /** Lets the files open at these paths stand aside while fn changes them another way, then takes them up again. */
-  async function asideWhile<T>(paths: string[], fn: () => Promise<T>): Promise<T> {
-    const aside = openAt(...paths);
+  async asideWhile<T>(paths: string[], fn: () => Promise<T>): Promise<T> {
+    const aside = this.at(...paths);
     for (const f of aside) await f.suspend();
     try {
       return await fn();
     } finally {
-      for (const f of aside) await f.resume().catch((err: unknown) => f.lose(`The file could not be opened again: ${String(err)}`));
+      await resumeOrLose(aside);
     }
   }
 
   /** Takes the files open at from along to to, and retires those that were open at to. */
-  async function carryOpenFiles(from: string, to: string, moved: FileSystemFileHandle | undefined, along: OpenFile[], replaced: OpenFile[]): Promise<void> {
+  async carry(from: string, to: string, moved: FileSystemFileHandle | undefined, along: OpenFile[], replaced: OpenFile[]): Promise<void> {
     for (const f of replaced) f.lose(`The file ${to} was replaced by a rename.`);
     if (along.length === 0) return;
     let handle = moved;
@@ -410,131 +428,132 @@ export function browserFiles(options: BrowserFilesOptions = {}): PlatformFiles {
       handle = undefined;
     }
     for (const f of along) {
-      if (handle) await f.follow(handle, key(to));
+      if (handle) await f.follow(handle, keyOf(to));
       else f.lose(`The file ${from} was moved to ${to} and could not be followed there.`);
     }
   }
 
   /** Retires the files open at path or inside it, before it is removed or moved. */
-  async function loseUnder(path: string, what: string): Promise<void> {
-    const prefix = `${key(path)}/`;
-    for (const [p, set] of [...openFiles]) {
-      if (p !== key(path) && !p.startsWith(prefix)) continue;
+  async loseUnder(path: string, what: string): Promise<void> {
+    const prefix = `${keyOf(path)}/`;
+    for (const [p, set] of [...this.byPath]) {
+      if (p !== keyOf(path) && !p.startsWith(prefix)) continue;
       for (const f of [...set]) {
         await f.suspend();
         f.lose(`The file ${p} was ${what}.`);
       }
     }
   }
+}
 
-  /** Where the worker can hold files open synchronously; false once it could not. */
-  let syncAccess = options.syncAccess !== false && typeof Worker === 'function';
+async function resumeOrLose(files: OpenFile[]): Promise<void> {
+  for (const f of files) await f.resume().catch((err: unknown) => f.lose(`The file could not be opened again: ${String(err)}`));
+}
 
-  const files: PlatformFiles = {
-    async documentsFolder() {
-      return 'documents';
-    },
-    async databasesFolder() {
-      return 'databases';
-    },
-    join(...parts: string[]) {
-      return parts.flatMap((p) => p.split('/')).filter((p) => p !== '' && p !== '.').join('/');
-    },
-    async exists(path) {
-      const parts = segments(path);
-      if (parts.length === 0) return true;
-      try {
-        const { dir, name } = await parentOf(path);
-        try {
-          await dir.getFileHandle(name);
-        } catch (err) {
-          if (!isDomError(err, 'TypeMismatchError')) throw err;
-          await dir.getDirectoryHandle(name);
-        }
-        return true;
-      } catch (err) {
-        if (isDomError(err, 'NotFoundError', 'TypeMismatchError')) return false;
-        throw err;
-      }
-    },
-    async mkdirp(path) {
+async function existsAt(path: string): Promise<boolean> {
+  return (await kindAt(path)) !== undefined;
+}
+
+async function isFileAt(path: string): Promise<boolean> {
+  try {
+    await fileHandle(path, false);
+    return true;
+  } catch (err) {
+    if (isDomError(err, 'NotFoundError', 'TypeMismatchError')) return false;
+    throw err;
+  }
+}
+
+/**
+ * Opens a file, creating it when missing: held by the files worker where it can be, else through
+ * writable streams (once the worker could not, for every later file too).
+ */
+async function openAt(path: string, registry: OpenRegistry, access: { sync: boolean }): Promise<RandomAccessFile> {
+  const handle = await fileHandle(path, true);
+  if (access.sync) {
+    try {
+      return await SyncFile.open(handle, keyOf(path), registry.byPath);
+    } catch (err) {
+      if (!isDomError(err, 'NotSupportedError') && !/files worker failed/.test(String(err))) throw err;
+      access.sync = false;
+    }
+  }
+  return new StreamFile(handle, keyOf(path), registry.byPath);
+}
+
+/** Moves a file over another in one step (see PlatformFiles.rename); open files at either name stand aside meanwhile. */
+async function renameAt(from: string, to: string, registry: OpenRegistry): Promise<void> {
+  const source = (await fileHandle(from, false)) as Movable;
+  const target = await parentOf(to);
+  const along = registry.at(from);
+  const replaced = registry.at(to);
+  // A file held open cannot be moved, nor moved over.
+  for (const f of [...along, ...replaced]) await f.suspend();
+  const movable = typeof source.move === 'function';
+  try {
+    // The move replaces the target in one step and the handle it is called on follows the
+    // file, so the target is never removed first: a failed move leaves both files as they were.
+    if (movable) await source.move!(target.dir, target.name);
+    else {
+      await writeWhole(to, await readAt(from));
+      const origin = await parentOf(from);
+      await origin.dir.removeEntry(origin.name);
+    }
+  } catch (err) {
+    await resumeOrLose([...along, ...replaced]);
+    throw err;
+  }
+  await registry.carry(from, to, movable ? source : undefined, along, replaced);
+}
+
+async function readAt(path: string): Promise<Uint8Array> {
+  const file = await (await fileHandle(path, false)).getFile();
+  return new Uint8Array(await file.arrayBuffer());
+}
+
+/** Removes a file or a folder with its content; a missing path is no error. */
+async function removeAt(path: string, registry: OpenRegistry): Promise<void> {
+  await registry.loseUnder(path, 'removed');
+  try {
+    const { dir, name } = await parentOf(path);
+    await dir.removeEntry(name, { recursive: true });
+  } catch (err) {
+    if (!isDomError(err, 'NotFoundError')) throw err;
+  }
+}
+
+async function moveAsideAt(from: string, to: string, registry: OpenRegistry): Promise<void> {
+  const what = await kindAt(from);
+  if (what === undefined) return;
+  await removeAt(to, registry);
+  await registry.loseUnder(from, 'moved aside');
+  const origin = await parentOf(from);
+  const target = await parentOf(to, true);
+  if (what === 'file') await moveFile(origin.dir, origin.name, target.dir, target.name);
+  else await moveFolder(origin.dir, origin.name, target.dir, target.name);
+}
+
+export function browserFiles(options: BrowserFilesOptions = {}): PlatformFiles {
+  const registry = new OpenRegistry();
+  const access = { sync: options.syncAccess !== false && typeof Worker === 'function' };
+  return {
+    documentsFolder: async () => 'documents',
+    databasesFolder: async () => 'databases',
+    join: (...parts: string[]) => parts.flatMap((p) => p.split('/')).filter((p) => p !== '' && p !== '.').join('/'),
+    exists: existsAt,
+    mkdirp: async (path) => {
       await folderAt(segments(path), true);
     },
-    async readFile(path) {
-      const file = await (await fileHandle(path, false)).getFile();
-      return new Uint8Array(await file.arrayBuffer());
-    },
-    async writeFile(path, data) {
-      await asideWhile([path], () => writeWhole(path, data));
-    },
-    async open(path) {
-      const handle = await fileHandle(path, true);
-      if (syncAccess) {
-        try {
-          return await SyncFile.open(handle, key(path), openFiles);
-        } catch (err) {
-          if (!isDomError(err, 'NotSupportedError') && !/files worker failed/.test(String(err))) throw err;
-          syncAccess = false;
-        }
-      }
-      return new StreamFile(handle, key(path), openFiles);
-    },
-    async isFile(path) {
-      try {
-        await fileHandle(path, false);
-        return true;
-      } catch (err) {
-        if (isDomError(err, 'NotFoundError', 'TypeMismatchError')) return false;
-        throw err;
-      }
-    },
-    async rename(from, to) {
-      const source = (await fileHandle(from, false)) as Movable;
-      const target = await parentOf(to);
-      const along = openAt(from);
-      const replaced = openAt(to);
-      // Open files stand aside: a file held open cannot be moved, nor moved over.
-      for (const f of [...along, ...replaced]) await f.suspend();
-      const movable = typeof source.move === 'function';
-      try {
-        // The move replaces the target in one step and the handle it is called on follows the
-        // file, so the target is never removed first: a failed move leaves both files as they were.
-        if (movable) await source.move!(target.dir, target.name);
-        else {
-          await writeWhole(to, await files.readFile(from));
-          const origin = await parentOf(from);
-          await origin.dir.removeEntry(origin.name);
-        }
-      } catch (err) {
-        for (const f of [...along, ...replaced]) await f.resume().catch((e: unknown) => f.lose(`The file could not be opened again: ${String(e)}`));
-        throw err;
-      }
-      await carryOpenFiles(from, to, movable ? source : undefined, along, replaced);
-    },
+    readFile: readAt,
+    writeFile: (path, data) => registry.asideWhile([path], () => writeWhole(path, data)),
+    open: (path) => openAt(path, registry, access),
+    isFile: isFileAt,
     kind: kindAt,
-    async moveAside(from, to) {
-      const what = await kindAt(from);
-      if (what === undefined) return;
-      await files.remove(to);
-      await loseUnder(from, 'moved aside');
-      const origin = await parentOf(from);
-      const target = await parentOf(to, true);
-      if (what === 'file') await moveFile(origin.dir, origin.name, target.dir, target.name);
-      else await moveFolder(origin.dir, origin.name, target.dir, target.name);
-    },
-    /** Removes a file or a folder with its content; a missing path is no error. */
-    async remove(path) {
-      await loseUnder(path, 'removed');
-      try {
-        const { dir, name } = await parentOf(path);
-        await dir.removeEntry(name, { recursive: true });
-      } catch (err) {
-        if (!isDomError(err, 'NotFoundError')) throw err;
-      }
-    },
+    rename: (from, to) => renameAt(from, to, registry),
+    moveAside: (from, to) => moveAsideAt(from, to, registry),
+    remove: (path) => removeAt(path, registry),
     lock: takeLock,
   };
-  return files;
 }
 
 /**
@@ -543,7 +562,7 @@ export function browserFiles(options: BrowserFilesOptions = {}): PlatformFiles {
  */
 function takeLock(path: string): Promise<FileLock> {
   if (!navigator.locks) return Promise.reject(new Error('This browser has no Web Locks API; the box cannot be locked.'));
-  const lockName = `nightwell:${segments(path).join('/')}`;
+  const lockName = webLockName(segments(path).join('/'));
   return new Promise<FileLock>((resolve, reject) => {
     navigator.locks
       .request(lockName, { ifAvailable: true }, async (lock) => {
@@ -556,8 +575,11 @@ function takeLock(path: string): Promise<FileLock> {
         try {
           await fileHandle(path, true);
         } catch (err) {
-          reject(err);
-          return;
+          // The Web Lock is the lock; the file only marks it, and a full storage may refuse a new one.
+          if (!isDomError(err, 'QuotaExceededError')) {
+            reject(err);
+            return;
+          }
         }
         let release: () => void = () => {};
         const held = new Promise<void>((done) => (release = done));

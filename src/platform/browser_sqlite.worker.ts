@@ -6,6 +6,7 @@
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqliteReply, SqliteRequest } from './browser_sqlite.ts';
+import { RUNNING_TAB_LOCK, SKY_POOL_LOCK } from './web_locks.ts';
 import { announcedSize, MAX_DATABASE_BYTES, OPEN_AHEAD_PREFIX, sqliteFileProblem, SQLITE_HEADER_BYTES } from './sqlite.ts';
 import { pieceBaseName } from './sky_pieces.ts';
 import {
@@ -65,7 +66,12 @@ function sqlite3(): Promise<Sqlite3> {
       if (typeof args[0] === 'string' && args[0].startsWith('Ignoring inability to install OPFS')) return;
       console.warn(...args);
     };
-    (self as unknown as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { warn };
+    // Opening the pool answers a refused file itself (see pool()).
+    const error = (...args: unknown[]) => {
+      if (openingPool && args.some(isHandleRefusal)) return;
+      console.error(...args);
+    };
+    (self as unknown as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { warn, error };
     engine = (sqlite3InitModule as unknown as (o: object) => Promise<Sqlite3>)({ print: () => {}, printErr: () => {} });
   }
   return engine;
@@ -83,32 +89,149 @@ function lockHeld(): Error {
   return Object.assign(new Error('the sky database is open in another tab'), { name: 'LockHeldError' });
 }
 
+/** The engine's refusal of a pool file that another worker holds. */
+function isHandleRefusal(e: unknown): boolean {
+  return e instanceof DOMException && (e.name === 'NoModificationAllowedError' || e.name === 'InvalidStateError');
+}
+
+function isQuota(e: unknown): boolean {
+  return e instanceof DOMException && e.name === 'QuotaExceededError';
+}
+
+const pause = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
+
+/** While set, the engine does not print the refusals that opening the pool expects and answers itself. */
+let openingPool = false;
+
+/** Tries to open the pool's files while the worker before it (a reload) lets go of them: bounded. */
+const HANDLE_TRIES = 20;
+const HANDLE_WAIT_MS = 100;
+/** A holder of the pool whose tab runs the app is another tab's once seen that long. */
+const OTHER_TAB_SEEN_MS = 200;
+/** How long a start waits for a holder whose tab does not run the app yet (two tabs starting at once). */
+const CLAIM_WAIT_MS = 5000;
+
+let claimed = false;
+
+/** Holds the lock of the pool for the rest of this worker's life, once granted. */
+function holdPoolLock(locks: LockManager, options: LockOptions): Promise<boolean> {
+  return new Promise<boolean>((done, fail) => {
+    locks
+      .request(SKY_POOL_LOCK, options, (lock) => {
+        if (!lock) {
+          done(false);
+          return undefined;
+        }
+        claimed = true;
+        done(true);
+        return new Promise<void>(() => {});
+      })
+      .catch((e: unknown) => (e instanceof DOMException && e.name === 'AbortError' ? done(false) : fail(e)));
+  });
+}
+
+/**
+ * Claims the pool for this worker, or says at once that another tab has it. The lock of a
+ * worker that is going away (its page was reloaded, or "Try again" let it go) is free in a
+ * moment; a tab whose page holds the running tab's lock keeps its own.
+ */
+async function claimPool(): Promise<void> {
+  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+  if (claimed || !locks) return;
+  if (await holdPoolLock(locks, { ifAvailable: true })) return;
+  const stop = new AbortController();
+  const granted = holdPoolLock(locks, { signal: stop.signal });
+  const since = performance.now();
+  let runningSince: number | undefined;
+  for (;;) {
+    if (await Promise.race([granted, pause(50).then(() => undefined)])) return;
+    if (claimed) return;
+    const now = performance.now();
+    const { held = [] } = await locks.query();
+    if (!held.some((l) => l.name === RUNNING_TAB_LOCK)) runningSince = undefined;
+    else runningSince ??= now;
+    if ((runningSince !== undefined && now - runningSince >= OTHER_TAB_SEEN_MS) || now - since >= CLAIM_WAIT_MS) {
+      stop.abort();
+      if (await granted) return;
+      throw lockHeld();
+    }
+  }
+}
+
+/**
+ * Where the storage is full, the engine's check of the browser's file API fails, as it makes a
+ * file of its own for it, although opening the pool needs no new room. There the check is given
+ * one of the pool's own files, which it opens and closes again.
+ */
+async function withCheckOnPoolFile<T>(run: () => Promise<T>): Promise<T> {
+  const storage = navigator.storage as StorageManager & { getDirectory(): Promise<FileSystemDirectoryHandle> };
+  const root = await storage.getDirectory();
+  let slot: FileSystemFileHandle | undefined;
+  try {
+    for await (const [, h] of (await folder([...parts(POOL_DIRECTORY), '.opaque'], false)) as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (h.kind === 'file') {
+        slot = h as FileSystemFileHandle;
+        break;
+      }
+    }
+  } catch (e) {
+    if (!isMissing(e)) throw e;
+  }
+  if (!slot) return run();
+  const isCheck = (name: string) => name.startsWith('.opfs-sahpool-sync-check-');
+  const checkRoot = {
+    getFileHandle: (name: string, o?: FileSystemGetFileOptions) => (isCheck(name) ? Promise.resolve(slot) : root.getFileHandle(name, o)),
+    removeEntry: (name: string, o?: FileSystemRemoveOptions) => (isCheck(name) ? Promise.resolve() : root.removeEntry(name, o)),
+    getDirectoryHandle: (name: string, o?: FileSystemGetDirectoryOptions) => root.getDirectoryHandle(name, o),
+  };
+  Object.defineProperty(storage, 'getDirectory', { configurable: true, value: async () => checkRoot });
+  try {
+    return await run();
+  } finally {
+    delete (storage as { getDirectory?: unknown }).getDirectory;
+  }
+}
+
 /**
  * The pool, its files opened for this worker alone. A worker of this tab that was just let go
- * (a reload, "Try again") may still hold them for a moment, so a refusal is tried again briefly
- * before it counts as another tab's.
+ * (a reload, "Try again") may still hold them for a moment after it let go of the pool's lock,
+ * so a refusal is tried again briefly; another tab's worker keeps the lock, and is told at once.
  */
 function pool(): Promise<Pool> {
   poolReady ??= (async () => {
+    // Before the engine is waited for: another tab is told without it.
+    await claimPool();
     const s = await sqlite3();
-    for (let attempt = 0; ; attempt++) {
-      try {
-        const p = await s.installOpfsSAHPoolVfs({
-          name: 'nightwell-sky',
-          directory: POOL_DIRECTORY,
-          initialCapacity: POOL_CAPACITY,
-          // A refused file must not cost the files of the tab that holds them.
-          preserveOnInitFailure: true,
-          forceReinitIfPreviouslyFailed: true,
-        });
-        if (p.getCapacity() < POOL_CAPACITY) await p.reserveMinimumCapacity(POOL_CAPACITY);
-        return p;
-      } catch (e) {
-        const held = e instanceof DOMException && (e.name === 'NoModificationAllowedError' || e.name === 'InvalidStateError');
-        if (!held) throw e;
-        if (attempt >= 10) throw lockHeld();
-        await new Promise((ok) => setTimeout(ok, 150));
+    let storageFull = false;
+    openingPool = true;
+    try {
+      for (let attempt = 0; ; attempt++) {
+        const install = () =>
+          s.installOpfsSAHPoolVfs({
+            name: 'nightwell-sky',
+            directory: POOL_DIRECTORY,
+            initialCapacity: POOL_CAPACITY,
+            // A refused file must not cost the files of the tab that holds them.
+            preserveOnInitFailure: true,
+            forceReinitIfPreviouslyFailed: true,
+          });
+        try {
+          const p = await (storageFull ? withCheckOnPoolFile(install) : install());
+          // The spare files are for an update's next copy; a full storage opens without them.
+          if (p.getCapacity() < POOL_CAPACITY) await p.reserveMinimumCapacity(POOL_CAPACITY).catch((e: unknown) => { if (!isQuota(e)) throw e; });
+          return p;
+        } catch (e) {
+          if (isQuota(e) && !storageFull) {
+            storageFull = true;
+            continue;
+          }
+          if (!isHandleRefusal(e)) throw e;
+          if (attempt >= HANDLE_TRIES) throw lockHeld();
+          await pause(HANDLE_WAIT_MS);
+        }
       }
+    } finally {
+      openingPool = false;
     }
   })();
   poolReady.catch(() => {

@@ -192,6 +192,44 @@ describe('opening', () => {
   });
 });
 
+describe('a box file empty or missing after use', () => {
+  it.each([
+    ['empty', () => writeFile(boxFile(), '')],
+    ['missing', () => rm(boxFile())],
+  ])('is %s: told as damage once, and opens with no values', async (what, harm) => {
+    let box = await openSettings();
+    await box.put('wasRunBefore', '1');
+    await box.close();
+    await harm();
+    box = await openSettings();
+    expect(box.repaired).toBe(true);
+    expect(box.keys()).toEqual([]);
+    expect(printed()).toEqual([`${boxFile()} is ${what}, though the box was used before: its values are lost.`]);
+    await box.put('wasRunBefore', '1');
+    box = await reopen(box);
+    expect(box.repaired).toBe(false);
+    expect(box.get('wasRunBefore')).toBe('1');
+  });
+
+  it('is no damage on a first start, nor when only the box file is there', async () => {
+    await files.mkdirp(folder);
+    await writeFile(boxFile(), '');
+    const box = await openSettings();
+    expect(box.repaired).toBe(false);
+    expect(printed()).toEqual([]);
+  });
+
+  it('is no damage when the compaction file is restored in its place', async () => {
+    let box = await openSettings();
+    await box.put('fact', '1');
+    await box.close();
+    await rename(boxFile(), compactionFile());
+    box = await openSettings();
+    expect(box.repaired).toBe(false);
+    expect(box.get('fact')).toBe('1');
+  });
+});
+
 describe('put', () => {
   it('changes memory at once and appends frames in put order', async () => {
     const box = await openSettings();
@@ -543,6 +581,83 @@ describe('compaction', () => {
     expect(box.supersededFrames).toBe(400);
     for (let s = 0; s < 2; s++) await box.put(key(s), 'x');
     expect(box.supersededFrames).toBeLessThan(5);
+  });
+
+  describe('on a storage with room for appends but not for a compacted copy', () => {
+    /** Files whose compaction file cannot be made while `full.on`; the box file's size after every put. */
+    function fullForCopies(error: () => Error) {
+      const full = { on: true };
+      const wrapped: PlatformFiles = {
+        ...files,
+        async open(path) {
+          if (full.on && path === compactionFile()) throw error();
+          return files.open(path);
+        },
+      };
+      return { files: wrapped, full };
+    }
+    const liveSize = (box: Box) => box.keys().reduce((n, k) => n + encodeTextFrame(k, box.get(k)!).length, 0);
+    const quota = () => Object.assign(new Error('The operation failed because it would cause the application to exceed its storage quota.'), { name: 'QuotaExceededError' });
+    const enospc = () => new Error('ENOSPC: no space left on device');
+
+    it.each([
+      ['a full quota', quota, 'QuotaExceededError'],
+      ['a full disk', enospc, 'Error'],
+    ])('with %s the file stops at its bound, puts are refused and undone with the reason, and it compacts again once there is room', async (_what, error, name) => {
+      const { files: faulty, full } = fullForCopies(error);
+      let box = await openSettings(faulty);
+      for (let i = 0; i < 400; i++) await box.put(key(i), value(i));
+      const live = 400 * frameBytes;
+      const bound = box.growthBound;
+      expect(bound).toBe(2 * live + 64 * 1024);
+      let refused: unknown;
+      let written = 0;
+      for (let s = 0; s < 20_000 && refused === undefined; s++) {
+        try {
+          await box.put(key(s % 400), `x${String(s).padStart(5, '0')}`);
+          written = s + 1;
+        } catch (err) {
+          refused = err;
+          // Undone in memory: the key holds what it held before.
+          expect(box.get(key(s % 400))).toBe(s < 400 ? value(s) : `x${String(s - 400).padStart(5, '0')}`);
+        }
+      }
+      expect(refused).toBeInstanceOf(Error);
+      expect((refused as Error).name).toBe(name);
+      expect((refused as Error).message).toMatch(/at its bound .* could not be compacted: .*(quota|ENOSPC)/);
+      const size = (await readFile(boxFile())).length;
+      expect(size).toBeLessThanOrEqual(bound);
+      expect(size).toBeGreaterThan(bound - frameBytes);
+      // Tried again at every later write, each refused while the storage stays full.
+      const tries = printed().length;
+      await expect(box.put(key(1), 'again')).rejects.toThrow(/at its bound/);
+      expect(printed().length).toBe(tries + 1);
+      expect((await readFile(boxFile())).length).toBe(size);
+      // Room again: the next write compacts first, then goes through.
+      full.on = false;
+      const before = liveSize(box);
+      await box.put(key(1), 'room');
+      expect((await readFile(boxFile())).length).toBe(before + encodeTextFrame(key(1), 'room').length);
+      const values = snapshot(box);
+      expect(written).toBeGreaterThan(400);
+      box = await reopen(box);
+      expect(snapshot(box)).toEqual(values);
+    });
+
+    it('tries again after a wait of appends, and compacts once the room is back, without a restart', async () => {
+      const { files: faulty, full } = fullForCopies(enospc);
+      const box = await openSettings(faulty);
+      for (let i = 0; i < 10; i++) await box.put(key(i), value(i));
+      for (let s = 1; s <= 61; s++) await box.put(key(s % 10), value(s));
+      expect(printed()).toEqual(['Could not compact box: ENOSPC: no space left on device']);
+      // Nothing for the next few appends, then a try again.
+      for (let s = 0; s < 8; s++) await box.put(key(s % 10), 'wait');
+      expect(printed()).toHaveLength(1);
+      full.on = false;
+      await box.put(key(0), 'now');
+      expect(box.supersededFrames).toBe(0);
+      expect((await readFile(boxFile())).length).toBe(liveSize(box));
+    });
   });
 
   it('survives a crash between the copy and the swap', async () => {

@@ -16,6 +16,12 @@ const COMPACT_MIN_RATIO = 0.15;
 /** After a failed compaction the next waits this many appends, doubling with each failure in a row. */
 const COMPACT_RETRY_FIRST = 8;
 const COMPACT_RETRY_MAX = 1024;
+/**
+ * While compactions fail, the file may hold this much beyond twice its live frames. A write that
+ * would take it further compacts first, and is refused when that fails too: the file never
+ * grows without bound on a storage that has room for appends but not for a compacted copy.
+ */
+const GROWTH_SLACK_BYTES = 64 * 1024;
 /** Waits before each try to reopen the box file by name after a swap: short, and bounded. */
 const REOPEN_DELAYS_MS = [0, 20, 80];
 
@@ -100,6 +106,8 @@ class WindowReader {
 export class Box {
   private readonly memory = new Map<FrameKey, Slot>();
   private committed = new Map<FrameKey, FrameRef>();
+  /** Bytes of the current frames of the live keys (what a compaction would keep). */
+  private liveBytes = 0;
   private superseded = 0;
   private end: number;
   private queue: Promise<unknown> = Promise.resolve();
@@ -142,6 +150,8 @@ export class Box {
     await files.mkdirp(folder);
     // Nobody can hold a lock on a folder, so moving one aside takes nothing from a holder.
     if ((await files.kind(paths.lock)) === 'folder') await setAside(files, paths.lock, 'is a folder');
+    // The lock file is made at the first opening and never removed: it shows the box was used.
+    const usedBefore = await files.isFile(paths.lock);
     // The lock comes first: a second opener must not touch a compaction file the owner is writing.
     const lock = await files.lock(paths.lock);
     try {
@@ -149,14 +159,17 @@ export class Box {
         await setAside(files, paths.box, 'is a folder');
         repaired = true;
       }
+      let lost = false;
       if (await files.exists(paths.box)) {
         if (await files.exists(paths.compaction)) await files.remove(paths.compaction);
       } else if (await files.isFile(paths.compaction)) {
         console.log('Restoring compacted file.');
         await files.rename(paths.compaction, paths.box);
-      } else if (await files.exists(paths.compaction)) {
+      } else {
         // Only a file there is a finished compaction; anything else would keep every later one from running.
-        await files.remove(paths.compaction);
+        if (await files.exists(paths.compaction)) await files.remove(paths.compaction);
+        // Unless what was in its place was just set aside, which already tells.
+        lost = usedBefore && !repaired;
       }
       const file = await files.open(paths.box);
       try {
@@ -167,6 +180,11 @@ export class Box {
           console.log(`${scan.reason ?? 'The box file is damaged.'} ${bytes.length - scan.goodLength} bytes from offset ${scan.goodLength} are cut off.`);
           await keepCutOff(files, paths.box + DAMAGED_EXTENSION, bytes.subarray(scan.goodLength));
           await file.truncate(scan.goodLength);
+          repaired = true;
+        }
+        // A box used before is never empty: its first opening's writes follow at once.
+        if (lost || (usedBefore && !repaired && bytes.length === 0)) {
+          console.log(`${paths.box} is ${lost ? 'missing' : 'empty'}, though the box was used before: its values are lost.`);
           repaired = true;
         }
         const box = new Box(name, files, paths, file, lock, scan.goodLength, onClose, repaired);
@@ -183,15 +201,31 @@ export class Box {
   }
 
   private load(key: FrameKey, deleted: boolean, text: string | undefined, ref: FrameRef): void {
-    const existed = this.committed.has(key);
-    if (existed) this.superseded++;
     if (deleted) {
       this.memory.delete(key);
-      this.committed.delete(key);
+      this.commit(key, undefined);
     } else {
       this.memory.set(key, { value: text, prev: undefined });
-      this.committed.set(key, { offset: ref.offset, length: ref.length });
+      this.commit(key, { offset: ref.offset, length: ref.length });
     }
+  }
+
+  /** Records where the current frame of key now lies (undefined: the key was removed). */
+  private commit(key: FrameKey, ref: FrameRef | undefined): void {
+    const before = this.committed.get(key);
+    if (before) {
+      this.superseded++;
+      this.liveBytes -= before.length;
+    }
+    if (ref) {
+      this.committed.set(key, ref);
+      this.liveBytes += ref.length;
+    } else this.committed.delete(key);
+  }
+
+  /** The size the file may reach before a write must compact it first. */
+  get growthBound(): number {
+    return 2 * this.liveBytes + GROWTH_SLACK_BYTES;
   }
 
   /** The value of key, undefined when it was never written. */
@@ -263,6 +297,31 @@ export class Box {
         at += p.frame.length;
       }
     }
+    if (offset + bytes.length > this.growthBound && this.superseded > 0) {
+      try {
+        await this.compactBeforeGrowing();
+      } catch (err) {
+        this.undoAll(puts);
+        throw err;
+      }
+    }
+    return this.appendAt(this.end, bytes, puts);
+  }
+
+  /**
+   * The file is at its bound: compacts now, whatever the wait after earlier failures, or refuses
+   * the write with the reason (a full storage keeps its name, so that the user is told so).
+   */
+  private async compactBeforeGrowing(): Promise<void> {
+    const failure = await this.compact();
+    if (failure === undefined) return;
+    const err = new Error(`The box file is at its bound of ${this.growthBound} bytes and could not be compacted: ${messageOf(failure)}`);
+    const name = (failure as { name?: unknown } | undefined)?.name;
+    if (name === 'QuotaExceededError') err.name = name;
+    throw err;
+  }
+
+  private async appendAt(offset: number, bytes: Uint8Array, puts: PendingPut[]): Promise<{ compaction?: Promise<void> }> {
     let file: RandomAccessFile | undefined;
     try {
       file = this.file ?? (await this.reopen());
@@ -280,19 +339,22 @@ export class Box {
           () => (this.tailToTrim = true),
         );
       }
-      // Latest first, so that a key put twice in the group comes back to what it was before.
-      for (const p of [...puts].reverse()) this.undo(p.key, p.slot);
+      this.undoAll(puts);
       throw err;
     }
     this.end = offset + bytes.length;
     let at = offset;
     for (const p of puts) {
       p.slot.prev = undefined;
-      if (this.committed.has(p.key)) this.superseded++;
-      this.committed.set(p.key, { offset: at, length: p.frame.length });
+      this.commit(p.key, { offset: at, length: p.frame.length });
       at += p.frame.length;
     }
     return { compaction: this.compactIfDue() };
+  }
+
+  private undoAll(puts: PendingPut[]): void {
+    // Latest first, so that a key put twice in the group comes back to what it was before.
+    for (const p of [...puts].reverse()) this.undo(p.key, p.slot);
   }
 
   /** Takes a failed put back out of memory, also when later puts of the same key are still pending. */
@@ -314,15 +376,26 @@ export class Box {
       this.appendsUntilRetry--;
       return undefined;
     }
-    const live = this.committed.size;
-    if (!(this.superseded > COMPACT_MIN_SUPERSEDED && this.superseded / live > COMPACT_MIN_RATIO)) return undefined;
-    // Queued behind the writes already pending; later writes wait for it.
-    this.compaction = this.enqueue(() => this.compact());
+    if (!this.due()) return undefined;
+    // Queued behind the writes already pending; later writes wait for it. A write at the
+    // file's bound may have compacted meanwhile.
+    this.compaction = this.enqueue(async () => {
+      if (this.due()) await this.compact();
+      else this.compaction = undefined;
+    });
     return this.compaction;
   }
 
-  /** Rewrites the box file with the current frame of every live key; prints and keeps the old file on failure. */
-  private async compact(): Promise<void> {
+  private due(): boolean {
+    const live = this.committed.size;
+    return this.superseded > COMPACT_MIN_SUPERSEDED && this.superseded / live > COMPACT_MIN_RATIO;
+  }
+
+  /**
+   * Rewrites the box file with the current frame of every live key; prints and keeps the old
+   * file on failure, and gives the failure back (undefined once the box file is compacted).
+   */
+  private async compact(): Promise<unknown> {
     // Appends from here on may schedule the next one.
     this.compaction = undefined;
     const live = [...this.committed.entries()].sort((a, b) => a[1].offset - b[1].offset);
@@ -358,8 +431,7 @@ export class Box {
       out = undefined;
     } catch (err) {
       await out?.close().catch(() => {});
-      await this.compactionFailed(err);
-      return;
+      return this.compactionFailed(err);
     }
 
     // The new file is opened before the swap: if that fails, the old file is still whole and
@@ -368,18 +440,17 @@ export class Box {
     try {
       next = await this.files.open(this.paths.compaction);
     } catch (err) {
-      await this.compactionFailed(err);
-      return;
+      return this.compactionFailed(err);
     }
     try {
       await this.files.rename(this.paths.compaction, this.paths.box);
     } catch (err) {
       await next.close().catch(() => {});
-      await this.compactionFailed(err);
-      return;
+      return this.compactionFailed(err);
     }
     const old = this.file;
     this.committed = moved;
+    this.liveBytes = total;
     this.end = total;
     this.tailToTrim = false;
     this.superseded = 0;
@@ -390,7 +461,7 @@ export class Box {
     this.file = undefined;
     if (await this.holdsTheBox(next)) {
       this.file = next;
-      return;
+      return undefined;
     }
     await next.close().catch(() => {});
     // A platform that could not keep the file with its name: open it again by the name.
@@ -400,6 +471,7 @@ export class Box {
       // The box file is whole; the next put tries again, and fails aloud until it opens.
       console.log(`Could not reopen box after compaction: ${messageOf(err)}`);
     }
+    return undefined;
   }
 
   /** Whether file is the box file as this box wrote it: readable, and exactly as long. */
@@ -439,11 +511,12 @@ export class Box {
    * Prints the failure and keeps the old file. The next try waits for more appends each time
    * (a full disk would otherwise be copied to after every append).
    */
-  private async compactionFailed(err: unknown): Promise<void> {
+  private async compactionFailed(err: unknown): Promise<unknown> {
     await this.files.remove(this.paths.compaction).catch(() => {});
     console.log(`Could not compact box: ${messageOf(err)}`);
     this.compactBackoff = Math.min(COMPACT_RETRY_MAX, this.compactBackoff === 0 ? COMPACT_RETRY_FIRST : this.compactBackoff * 2);
     this.appendsUntilRetry = this.compactBackoff;
+    return err ?? new Error('the compaction failed');
   }
 
   /** Waits for pending writes, then closes the file and frees the lock (tests; the app never closes). */
