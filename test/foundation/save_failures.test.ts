@@ -180,6 +180,9 @@ describe('start-up', () => {
   });
 
   it('tells once, in plain words, that choices were reset when opening had to repair the box', async () => {
+    // A box in use holds values (an empty one after use is damage of its own).
+    await setMansNames('Arabic', 'startUp');
+    await settle();
     await closeSettingsBox();
     const docs = join(root, 'documents');
     const good = await readFile(join(docs, 'settings.box'));
