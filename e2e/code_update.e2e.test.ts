@@ -244,8 +244,19 @@ const buildOf = (page: Page) => page.evaluate(() => (window as unknown as { __ni
 
 /** The shell is up (the splash has lifted) in a start of the given build. */
 async function startedOn(page: Page, mark: string): Promise<void> {
-  await page.waitForFunction((m) => (window as unknown as { __nightwellBuild?: string }).__nightwellBuild === m, mark, { timeout: 40_000 });
-  await page.locator(SHELL).waitFor({ state: 'visible', timeout: 40_000 });
+  try {
+    await page.waitForFunction((m) => (window as unknown as { __nightwellBuild?: string }).__nightwellBuild === m, mark, { timeout: 40_000 });
+    await page.locator(SHELL).waitFor({ state: 'visible', timeout: 40_000 });
+  } catch (e) {
+    // What the workers were doing, for the failure's report.
+    const workers = await page
+      .evaluate(async () => {
+        const r = await navigator.serviceWorker.getRegistration();
+        return JSON.stringify({ active: r?.active?.state, waiting: r?.waiting?.state, installing: r?.installing?.state, controlled: !!navigator.serviceWorker.controller });
+      })
+      .catch(() => 'unknown');
+    throw new Error(`${String(e)}\nworkers: ${workers}\ntab: ${JSON.stringify(await events(page).catch(() => []))}`);
+  }
 }
 
 /** The version row the database-version screen shows, opened inside the running app. */
@@ -317,6 +328,7 @@ describe('a deploy reaches a returning user', () => {
     await deploy('v2');
     const second = { context: first.context, page: await first.context.newPage() };
     await second.page.addInitScript(RECORD_STARTS);
+    await second.page.addInitScript(RECORD_EVENTS);
     await second.page.goto(base());
     await startedOn(second.page, 'v2');
     // v1 started, found v2 during its splash and reloaded once into it.

@@ -110,7 +110,11 @@ export class CodeUpdate {
     // A first visit has no older code to replace; nor has a page that asked already.
     if (!this.hadController) this.settle();
     deps.container.addEventListener('controllerchange', () => this.onControllerChange());
-    deps.onSplashLifted?.(() => this.settle());
+    deps.onSplashLifted?.(() => {
+      // Too late for a reload at start: the new code is offered instead.
+      if (this.offering || this.switching) this.show();
+      this.settle();
+    });
     void this.deps.started.then((ok) => {
       if (!ok) this.settle();
     });
@@ -238,13 +242,13 @@ export class CodeUpdate {
   }
 
   /**
-   * The message, which stands once the splash lifts; during the splash the worker is also asked
-   * to take charge, and the page reloads should it do so in time.
+   * During the splash the worker is asked to take charge, and the page reloads should it do so
+   * in time; otherwise, and after the splash, the message offers the new code.
    */
   private async offer(worker: WorkerLike): Promise<void> {
     if (this.offering || this.switching || this.asked) return;
-    this.show();
     if (!this.mayReloadAtStart()) {
+      this.show();
       this.settle();
       return;
     }
@@ -253,10 +257,19 @@ export class CodeUpdate {
     const holds = await this.deps.started;
     this.offering = false;
     if (!holds || !this.mayReloadAtStart() || worker.state !== 'installed' || this.asked) {
+      this.show();
       this.settle();
       return;
     }
     this.switching = true;
+    worker.addEventListener('statechange', () => {
+      // Two checks at once (the browser's own at the page's load, and this page's) can each
+      // install the new code; the one asked may then give way to the other, which is asked next.
+      if (worker.state !== 'redundant' || !this.switching || this.waiting !== worker) return;
+      this.switching = false;
+      const next = this.registration?.waiting;
+      if (next && next !== worker) this.found(next);
+    });
     worker.postMessage({ type: 'SKIP_WAITING' });
   }
 
@@ -292,6 +305,7 @@ export class CodeUpdate {
       return;
     }
     this.switching = false;
+    this.show();
     this.settle();
   }
 
