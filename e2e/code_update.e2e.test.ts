@@ -331,8 +331,9 @@ describe('a deploy reaches a returning user', () => {
     await second.page.addInitScript(RECORD_EVENTS);
     await second.page.goto(base());
     await startedOn(second.page, 'v2');
-    // v1 started, found v2 during its splash and reloaded once into it.
+    // v1 started, found v2 during its splash and reloaded once into it, before the shell showed.
     expect(await starts(second.page)).toEqual(['v1', 'v2']);
+    expect((await events(second.page)).filter((e) => e.what === 'pagehide' && e.shell)).toEqual([]);
     expect(await second.page.getByTestId('new-version').count()).toBe(0);
     expect((await readBox(second.page)).values).toEqual(choices);
     await openFactoryPage(second.page);

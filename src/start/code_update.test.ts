@@ -184,6 +184,7 @@ describe('new code at start', () => {
     expect(w.messages).toEqual([{ type: 'SKIP_WAITING' }]);
     // Still busy when the splash lifts (a download it serves, say).
     p.env.lift();
+    const asked = w.messages.length;
     expect(p.update.messageShown()).toBe(true);
     w.to('activated');
     p.container.takeCharge(w);
@@ -191,7 +192,7 @@ describe('new code at start', () => {
     expect(p.env.reloads).toBe(0);
     await p.update.reloadNow();
     await settle();
-    expect(w.messages).toHaveLength(1);
+    expect(w.messages).toHaveLength(asked);
     expect(p.env.reloads).toBe(1);
   });
 

@@ -111,10 +111,6 @@ export async function main(): Promise<void> {
   // 2. The address follows pushes and replacements as well as route changes.
   WVRouter.optionURLReflectsImperativeAPIs = true;
   const updates = startCodeUpdates();
-  // A later visit asks for new code at once, beside the start: found while the splash stands,
-  // the reload into it comes early and the start it leads to is short.
-  const returning = !!navigator.serviceWorker?.controller;
-  if (updates && returning) void updates.register();
   // 3.
   await onAppBackground();
   // 4.
@@ -152,8 +148,9 @@ export async function main(): Promise<void> {
   );
   // Once the database copy is in place, behind the root view's first work: a first visit closed
   // right after its first cards then starts offline, and a later one asks for new code while
-  // the splash stands.
-  if (updates && !returning) setTimeout(() => void updates.register(), 0);
+  // the splash stands. (Asked before the root view's first work, Chromium was seen to keep the
+  // new worker waiting until the page had gone, so that no reload at start could come.)
+  if (updates) setTimeout(() => void updates.register(), 0);
 }
 
 void main().catch((e: unknown) => {
