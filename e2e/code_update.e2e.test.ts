@@ -7,7 +7,7 @@
  * starts offline.
  */
 import { spawn } from 'node:child_process';
-import { createServer, request as httpRequest, type Server as HttpServer } from 'node:http';
+import { createServer, request as httpRequest, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http';
 import { Transform } from 'node:stream';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -43,7 +43,7 @@ const profiles: string[] = [];
  * `rate` bytes a second (unlimited when absent), as a phone's line would. Each answer of the
  * sky database files is noted with its end, for the timelines the tests print.
  */
-const line: { rate: number | undefined; freeAt: number; sky: { url: string; start: number; end?: number; cut?: boolean }[] } = { rate: undefined, freeAt: 0, sky: [] };
+const line: { rate: number | undefined; freeAt: number; codeDelayMs: number; sky: { url: string; start: number; end?: number; cut?: boolean }[] } = { rate: undefined, freeAt: 0, codeDelayMs: 0, sky: [] };
 let front: HttpServer | undefined;
 
 function paced(): Transform {
@@ -73,28 +73,37 @@ async function frontServer(): Promise<void> {
   front = createServer((req, res) => {
     const sky: (typeof line.sky)[number] | undefined = req.url?.includes('/assets/sqlite_db_files/') ? { url: req.url, start: Date.now() } : undefined;
     if (sky) line.sky.push(sky);
-    const inner = server?.address() as AddressInfo | undefined;
-    if (!inner) {
-      res.writeHead(503).end();
+    // Everything but the sky held back a while: the new code comes after the splash.
+    if (!sky && line.codeDelayMs > 0) {
+      setTimeout(() => forward(req, res, sky), line.codeDelayMs);
       return;
     }
-    const up = httpRequest({ host: '127.0.0.1', port: inner.port, method: req.method, path: req.url, headers: req.headers }, (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.headers);
-      const body = answer.pipe(paced());
-      body.pipe(res);
-      res.on('close', () => {
-        if (sky) {
-          sky.end = Date.now();
-          sky.cut = !res.writableFinished;
-        }
-        answer.destroy();
-      });
-    });
-    up.on('error', () => res.destroy());
-    req.pipe(up);
+    forward(req, res, sky);
   });
   await new Promise<void>((ok) => front!.listen(0, '127.0.0.1', ok));
   port = (front!.address() as AddressInfo).port;
+}
+
+function forward(req: IncomingMessage, res: ServerResponse, sky: (typeof line.sky)[number] | undefined): void {
+  const inner = server?.address() as AddressInfo | undefined;
+  if (!inner) {
+    res.writeHead(503).end();
+    return;
+  }
+  const up = httpRequest({ host: '127.0.0.1', port: inner.port, method: req.method, path: req.url, headers: req.headers }, (answer) => {
+    res.writeHead(answer.statusCode ?? 502, answer.headers);
+    const body = answer.pipe(paced());
+    body.pipe(res);
+    res.on('close', () => {
+      if (sky) {
+        sky.end = Date.now();
+        sky.cut = !res.writableFinished;
+      }
+      answer.destroy();
+    });
+  });
+  up.on('error', () => res.destroy());
+  req.pipe(up);
 }
 
 function build(mark: Mark): Promise<void> {
@@ -413,9 +422,16 @@ describe('a deploy with a new sky database', () => {
 
 describe('a deploy with a new sky on a slow line', () => {
   const UPDATED = '===> the sky database was updated';
-  // 60 and 150 kB/s: the sky comes after the splash; 600 kB/s: within it.
-  it.each([60, 150, 600])('at %i kB/s: nothing reloads under the user, who stays on the tab they chose; the new code runs or is offered, and its "Reload" runs it', { timeout: 150_000 }, async (kBps) => {
+  // 60 and 150 kB/s: the sky comes after the splash; 600 kB/s: within it. The last row holds
+  // the new code back past the splash: it is offered, not forced.
+  it.each([
+    [60, 0, 'v2'],
+    [150, 0, 'v2'],
+    [600, 0, 'v2'],
+    [150, 6000, 'the message'],
+  ] as const)('at %i kB/s, the code %i ms late: nothing reloads under the user, who stays on the tab they chose; the new code runs (%s) or is offered, and its "Reload" runs it', { timeout: 150_000 }, async (kBps, codeDelayMs, outcome) => {
     line.rate = undefined;
+    line.codeDelayMs = 0;
     await deploy('v1sky');
     const { first, choices } = await firstVisitWithChoice();
     await first.page.close();
@@ -423,6 +439,7 @@ describe('a deploy with a new sky on a slow line', () => {
     await deploy('v2sky');
     line.sky = [];
     line.rate = kBps * 1000;
+    line.codeDelayMs = codeDelayMs;
     const page = await first.context.newPage();
     const lines: string[] = [];
     page.on('console', (m) => lines.push(m.text()));
@@ -439,12 +456,14 @@ describe('a deploy with a new sky on a slow line', () => {
       // Built again on the new sky, still where the user went.
       await expect.poll(() => page.locator(SHELL).getAttribute('data-tab')).toBe('NewChoose');
       const tab = await events(page);
-      console.log(`at ${kBps} kB/s:\n${timeline(t0, tab)}`);
+      console.log(`at ${kBps} kB/s, code ${codeDelayMs} ms late:\n${timeline(t0, tab)}`);
       expect(tab.filter((e) => e.what === 'pagehide' && e.shell)).toEqual([]);
       expect((await readBox(page)).values).toEqual(choices);
       const before = await starts(page);
       // A reload at start leads into the new code only.
       expect(before).toEqual((await buildOf(page)) === 'v2' ? ['v1', 'v2'] : ['v1']);
+      expect((await buildOf(page)) === 'v2' ? 'v2' : 'the message').toBe(outcome);
+      line.codeDelayMs = 0;
       if ((await buildOf(page)) === 'v1') {
         await page.screenshot({ path: join(resultsDir(), `new-version-${kBps}kBps.png`) });
         await page.getByRole('button', { name: 'Reload', exact: true }).click();
@@ -460,6 +479,7 @@ describe('a deploy with a new sky on a slow line', () => {
       throw e;
     } finally {
       line.rate = undefined;
+      line.codeDelayMs = 0;
     }
   });
 });
