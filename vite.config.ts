@@ -41,9 +41,10 @@ export default defineConfig({
         // The app shell, its fonts, the SQLite engine and our images are kept for offline use.
         // The database is not precached: the app copies it into its own storage on the first
         // visit, fetching only one packed copy (xz, else gzip) and the digest (the plain file is
-        // for servers without them). Those are kept as fetched, network first, so that the pair
-        // stays from one build. Nor is the xz decoder: only a first copy uses it, and that needs
-        // the line anyway.
+        // for servers without them). Nor does the worker answer for those files: a download it
+        // served would keep it busy to the last byte, and a new worker cannot take charge while
+        // the old one is busy, which would hold new code back until the sky had come. Nor is
+        // the xz decoder precached: only a first copy uses it, and that needs the line anyway.
         // Fonts: the woff2 files only (every browser with a service worker reads them), and of
         // the text fonts only the subsets the texts use (Latin and its extension).
         globPatterns: [
@@ -60,17 +61,6 @@ export default defineConfig({
         navigateFallback: '/index.html',
         // The privacy page is a page of its own, not the app.
         navigateFallbackDenylist: [/^\/assets\/sqlite_db_files\//, /^\/policy\//],
-        runtimeCaching: [
-          {
-            urlPattern: ({ url }) => url.pathname.startsWith('/assets/sqlite_db_files/'),
-            handler: 'NetworkFirst',
-            options: {
-              cacheName: 'nightwell-database',
-              expiration: { maxEntries: 3 },
-              cacheableResponse: { statuses: [200] },
-            },
-          },
-        ],
       },
     }),
   ],

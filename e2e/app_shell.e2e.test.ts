@@ -347,7 +347,8 @@ describe('offline app', () => {
     expect(manifest.icons.length).toBeGreaterThan(0);
     const sw = await (await p.page.request.get(`${app.baseUrl}/sw.js`)).text();
     expect(sw).toContain('index.html');
-    expect(sw).toContain('nightwell-database');
+    // The sky database's files are left to the network: the worker keeps no copy of them.
+    expect(sw).not.toContain('nightwell-database');
     expect(sw).not.toContain('com.korvane.dat.db');
     await p.close();
   });

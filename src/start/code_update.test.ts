@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CodeUpdate, RELOADED_KEY, type ContainerLike, type RegistrationLike, type WorkerLike } from './code_update.ts';
+import { CodeUpdate, RELOADED_KEY, SPLASH_SINCE_KEY, takeCarriedSplashStart, type ContainerLike, type RegistrationLike, type WorkerLike } from './code_update.ts';
 
 class FakeWorker implements WorkerLike {
   messages: unknown[] = [];
@@ -56,16 +56,29 @@ class FakeContainer implements ContainerLike {
 }
 
 /** A page at start: the splash up, no writes, a session, and the reloads it asked for. */
-function page(o: { controller?: boolean; reloadedBefore?: boolean; pendingWrites?: number } = {}) {
+function page(o: { controller?: boolean; reloadedBefore?: boolean; pendingWrites?: number; started?: Promise<boolean> } = {}) {
   const container = new FakeContainer(o.controller === false ? null : { old: true });
   const store = new Map<string, string>();
   if (o.reloadedBefore) store.set(RELOADED_KEY, '1');
-  const env = { splash: true, pending: o.pendingWrites ?? 0, reloads: 0, slept: 0 };
+  const lifted: (() => void)[] = [];
+  const env = {
+    splash: true,
+    pending: o.pendingWrites ?? 0,
+    reloads: 0,
+    slept: 0,
+    lift() {
+      env.splash = false;
+      for (const l of lifted) l();
+    },
+  };
   const update = new CodeUpdate({
     container,
     scriptUrl: '/sw.js',
     scope: '/',
     splashShowing: () => env.splash,
+    onSplashLifted: (l) => void lifted.push(l),
+    ...(o.started ? { started: o.started } : {}),
+    now: () => 1_000_000,
     // Each look at a pending write lets one "step" pass.
     writesPending: () => env.pending > 0,
     session: {
@@ -144,10 +157,11 @@ describe('new code at start', () => {
   it('waits for a settings write on its way, then reloads', async () => {
     const p = page({ pendingWrites: 3 });
     await p.update.register();
-    const w = await newWorkerInstalled(p);
+    const w = p.container.reg.install();
     takesChargeWhenTold(p, w);
+    w.to('installed');
     await settle();
-    // Told only once the writes were through.
+    // Reloaded only once the writes were through.
     expect(p.env.pending).toBe(0);
     expect(p.env.reloads).toBe(1);
   });
@@ -155,12 +169,76 @@ describe('new code at start', () => {
   it('a write that does not clear within the bound leaves the reload to the user', async () => {
     const p = page({ pendingWrites: 1_000_000 });
     await p.update.register();
-    const w = await newWorkerInstalled(p);
-    await settle();
+    const w = p.container.reg.install();
+    takesChargeWhenTold(p, w);
+    w.to('installed');
     for (let i = 0; i < 100 && !p.update.messageShown(); i++) await settle();
-    expect(w.messages).toEqual([]);
     expect(p.env.reloads).toBe(0);
     expect(p.update.messageShown()).toBe(true);
+  });
+
+  it('a worker that takes charge only after the splash lifted: no reload, the message, and "Reload" reloads at once', async () => {
+    const p = page();
+    await p.update.register();
+    const w = await newWorkerInstalled(p);
+    expect(w.messages).toEqual([{ type: 'SKIP_WAITING' }]);
+    // Still busy when the splash lifts (a download it serves, say).
+    p.env.lift();
+    const asked = w.messages.length;
+    expect(p.update.messageShown()).toBe(true);
+    w.to('activated');
+    p.container.takeCharge(w);
+    await settle();
+    expect(p.env.reloads).toBe(0);
+    await p.update.reloadNow();
+    await settle();
+    expect(w.messages).toHaveLength(asked);
+    expect(p.env.reloads).toBe(1);
+  });
+
+  it('decides at the moment of the reload: a splash that lifts while a write clears leaves the page as it is', async () => {
+    const p = page({ pendingWrites: 5 });
+    await p.update.register();
+    const w = p.container.reg.install();
+    w.to('installed');
+    await settle();
+    const sleep = p.update['deps'].sleep;
+    p.update['deps'].sleep = async (ms) => {
+      p.env.lift();
+      await sleep(ms);
+    };
+    w.to('activated');
+    p.container.takeCharge(w);
+    await settle();
+    expect(p.env.reloads).toBe(0);
+    expect(p.update.messageShown()).toBe(true);
+  });
+
+  it('a worker asked that gives way to another install of the new code: the other is asked', async () => {
+    const p = page();
+    await p.update.register();
+    const first = await newWorkerInstalled(p);
+    const second = new FakeWorker('installed');
+    takesChargeWhenTold(p, second);
+    p.container.reg.waiting = second;
+    first.to('redundant');
+    await settle();
+    expect(second.messages).toEqual([{ type: 'SKIP_WAITING' }]);
+    expect(p.env.reloads).toBe(1);
+  });
+
+  it('keeps the splash up while it reloads, and leaves when the splash began for the start it leads to', async () => {
+    const p = page();
+    p.update.splashSince = 999_000;
+    await p.update.register();
+    const w = p.container.reg.install();
+    takesChargeWhenTold(p, w);
+    expect(p.update.holdsSplash()).toBe(false);
+    w.to('installed');
+    await settle();
+    expect(p.env.reloads).toBe(1);
+    expect(p.update.holdsSplash()).toBe(true);
+    expect(p.store.get(SPLASH_SINCE_KEY)).toBe('999000');
   });
 
   it('after the splash the new code is offered, not forced; "Reload" puts it in charge and reloads', async () => {
@@ -189,12 +267,13 @@ describe('new code at start', () => {
     expect(p.env.reloads).toBe(1);
   });
 
-  it('a worker that took charge by itself: reload during the splash, the message after it', async () => {
+  it('a worker this page did not ask for (another tab\'s "Reload", or one that took charge by itself): the message, never a reload', async () => {
     const during = page();
     await during.update.register();
     during.container.takeCharge({ new: true });
     await settle();
-    expect(during.env.reloads).toBe(1);
+    expect(during.env.reloads).toBe(0);
+    expect(during.update.messageShown()).toBe(true);
 
     const after = page();
     await after.update.register();
@@ -206,6 +285,91 @@ describe('new code at start', () => {
     await after.update.reloadNow();
     await settle();
     expect(after.env.reloads).toBe(1);
+  });
+});
+
+describe('a tab that gave way to another', () => {
+  it('never asks a worker to take charge, and another tab\'s switch does not reload it', async () => {
+    // Its start is held up: the other tab has the database.
+    const p = page({ started: new Promise<boolean>(() => {}) });
+    await p.update.register();
+    const w = await newWorkerInstalled(p);
+    expect(w.messages).toEqual([]);
+    p.container.takeCharge(w);
+    await settle();
+    expect(p.env.reloads).toBe(0);
+  });
+
+  it('one whose start failed offers the new code and settles', async () => {
+    const p = page({ started: Promise.resolve(false) });
+    await p.update.register();
+    const w = await newWorkerInstalled(p);
+    expect(w.messages).toEqual([]);
+    await expect(p.update.startSettled).resolves.toBeUndefined();
+  });
+});
+
+describe('the sky download waits for the decision at start, no longer', () => {
+  const settled = async (p: ReturnType<typeof page>) => {
+    let done = false;
+    void p.update.startSettled.then(() => (done = true));
+    await settle();
+    return done;
+  };
+
+  it('settles at once on a first visit and when the server has nothing new', async () => {
+    expect(await settled(page({ controller: false }))).toBe(true);
+    const p = page();
+    expect(await settled(p)).toBe(false);
+    await p.update.register();
+    expect(await settled(p)).toBe(true);
+  });
+
+  it('waits while a new worker installs and takes charge during the splash, and settles when the splash lifts', async () => {
+    const p = page();
+    const reg = p.container.reg;
+    reg.update = async () => {
+      reg.updates++;
+      reg.install();
+    };
+    await p.update.register();
+    expect(await settled(p)).toBe(false);
+    reg.installing!.to('installed');
+    expect(await settled(p)).toBe(false);
+    p.env.lift();
+    expect(await settled(p)).toBe(true);
+    expect(p.update.messageShown()).toBe(true);
+  });
+
+  it('settles when the new worker fails to install', async () => {
+    const p = page();
+    const reg = p.container.reg;
+    reg.update = async () => {
+      reg.updates++;
+      reg.install();
+    };
+    await p.update.register();
+    reg.installing!.to('redundant');
+    expect(await settled(p)).toBe(true);
+  });
+});
+
+describe('the splash carried across a reload at start', () => {
+  const session = (v: string | null) => {
+    const m = new Map<string, string>(v === null ? [] : [[SPLASH_SINCE_KEY, v]]);
+    return { getItem: (k: string) => m.get(k) ?? null, removeItem: (k: string) => void m.delete(k), m };
+  };
+  it.each([
+    ['a recent start', '9000', 9000],
+    ['none', null, undefined],
+    ['one in the future', '20000', undefined],
+    ['one long gone', '-60000', undefined],
+    ['not a time', 'x', undefined],
+  ] as const)('%s', (_what, stored, expected) => {
+    const s = session(stored);
+    expect(takeCarriedSplashStart(s, 10_000)).toBe(expected);
+    // Taken once.
+    expect(s.m.has(SPLASH_SINCE_KEY)).toBe(false);
   });
 });
 

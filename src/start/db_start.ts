@@ -10,6 +10,7 @@ import { setPlatformSqlite, type PlatformSqlite } from '../platform/sqlite.ts';
 import { AppStateNotifier } from '../weave/nav/params.ts';
 import { errorText, startFailureText } from './start_failure.ts';
 import { startProgress, type StartProgress } from './start_progress.ts';
+import { codeUpdateSettled } from './code_update.ts';
 
 let early: { done: Promise<void>; progress: StartProgress } | undefined;
 let platform: PlatformSqlite | undefined;
@@ -77,10 +78,12 @@ export async function openDatabase(): Promise<boolean> {
       // Every page is made anew on the new rows when the database switches to another copy
       // (a newer served one, or a fresh one for a damaged copy).
       SQLiteManager.onChange(() => AppStateNotifier.instance.dataChanged());
-      // A start with a working copy of an earlier visit asks at once whether the served sky
-      // database differs and takes it in the background; one that has just made its copy has
-      // the served one.
-      if (!copiedAtStart.value) void SQLiteManager.followServedCopy();
+      // A start with a working copy of an earlier visit asks whether the served sky database
+      // differs and takes it in the background; one that has just made its copy has the served
+      // one. It asks once no reload for new code can come at start (at the latest when the
+      // splash lifts), so that no reload cuts the download short and the new code is not
+      // kept off the line by it.
+      if (!copiedAtStart.value) void codeUpdateSettled().then(() => SQLiteManager.followServedCopy());
       // A first visit that started from a piece of the sky fetches the whole behind its first
       // cards, not beside them: they need the line first.
       else if (SQLiteManager.isPiece) void afterFirstCards().then(() => SQLiteManager.followServedCopy());

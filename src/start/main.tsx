@@ -65,6 +65,10 @@ function showStartFailure(text: string): void {
   root.append(p);
 }
 
+/** Settles true once the app's database and settings are open in this tab, false when it gave way. */
+let startedOk: (ok: boolean) => void = () => {};
+const started = new Promise<boolean>((ok) => (startedOk = ok));
+
 /**
  * The service worker: offline use from the next start on, and new code after a deploy. The
  * page's worker at this moment tells a first visit from a later one, so it is taken before
@@ -73,11 +77,21 @@ function showStartFailure(text: string): void {
 function startCodeUpdates(): CodeUpdate | undefined {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return undefined;
   const base = import.meta.env.BASE_URL;
+  const splash = AppStateNotifier.instance;
   const update = new CodeUpdate({
     container: navigator.serviceWorker as unknown as ContainerLike,
     scriptUrl: `${base}sw.js`,
     scope: base,
-    splashShowing: () => AppStateNotifier.instance.showSplashImage,
+    splashShowing: () => splash.showSplashImage,
+    onSplashLifted: (lifted) => {
+      const l = () => {
+        if (splash.showSplashImage) return;
+        splash.removeListener(l);
+        lifted();
+      };
+      splash.addListener(l);
+    },
+    started,
     writesPending: settingsWritesPending,
     session: window.sessionStorage,
     reload: () => window.location.reload(),
@@ -103,7 +117,10 @@ export async function main(): Promise<void> {
   await setPortraitMode();
   // 5. The working copy of the sky database: copied from the asset when missing, then opened.
   setPlatformFiles(browserFiles());
-  if (!(await openDatabase())) return;
+  if (!(await openDatabase())) {
+    startedOk(false);
+    return;
+  }
   const state = new WVAppState();
   try {
     // 6.
@@ -115,8 +132,10 @@ export async function main(): Promise<void> {
   } catch (e) {
     console.log(`===> start-up could not go on: ${errorText(e)}`);
     showStartFailure(startFailureText(e, 'settings'));
+    startedOk(false);
     return;
   }
+  startedOk(true);
   // 9.
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element in the page');
@@ -129,11 +148,13 @@ export async function main(): Promise<void> {
   );
   // Once the database copy is in place, behind the root view's first work: a first visit closed
   // right after its first cards then starts offline, and a later one asks for new code while
-  // the splash stands.
+  // the splash stands. (Asked before the root view's first work, Chromium was seen to keep the
+  // new worker waiting until the page had gone, so that no reload at start could come.)
   if (updates) setTimeout(() => void updates.register(), 0);
 }
 
 void main().catch((e: unknown) => {
+  startedOk(false);
   console.error('start-up failed:', e);
   showStartFailure(startFailureText(e, 'app'));
 });

@@ -10,6 +10,15 @@ import { RouterView } from '../weave/nav/router_view.tsx';
 import { SaveFailureMessage } from '../weave/save_failure_message.tsx';
 import { NewVersionMessage } from './new_version_message.tsx';
 import { splashStoodMs } from './splash_clock.ts';
+import { codeUpdate, takeCarriedSplashStart } from './code_update.ts';
+
+function session(): Storage | undefined {
+  try {
+    return window.sessionStorage;
+  } catch {
+    return undefined;
+  }
+}
 
 /** How long the splash image stands before the tab shell. */
 export const SPLASH_MS = 4000;
@@ -32,8 +41,14 @@ export function MyApp({ initialLocation = '/', browserHistory = false, onRouter 
   const [{ notifier, router, startedAt }] = useState(() => {
     const notifier = AppStateNotifier.instance;
     // The splash's four seconds count from the state's start, before its first frame is drawn,
-    // or from the page's own showing of the splash image where that came first.
-    return { notifier, router: createRouter(notifier, initialLocation), startedAt: Date.now() - splashStoodMs() };
+    // or from the page's own showing of the splash image where that came first; after a reload
+    // for new code during the splash, from the start before it, so that the user waits for the
+    // reload no longer than for one start.
+    const now = Date.now();
+    const startedAt = takeCarriedSplashStart(session(), now) ?? now - splashStoodMs();
+    const update = codeUpdate();
+    if (update) update.splashSince = startedAt;
+    return { notifier, router: createRouter(notifier, initialLocation), startedAt };
   });
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
@@ -49,6 +64,8 @@ export function MyApp({ initialLocation = '/', browserHistory = false, onRouter 
     const unbind = browserHistory ? bindBrowserHistory(router) : undefined;
     const t = setTimeout(
       () => {
+        // The page is on its way into new code: the splash stands until it has gone.
+        if (codeUpdate()?.holdsSplash()) return;
         rebuild();
         notifier.stopShowingSplashImage();
       },

@@ -1,7 +1,8 @@
 /** The three-tab shell: the tab's screen above a bottom bar of icons (labels never shown). */
-import { useReducer, useState, type ReactElement, type ReactNode } from 'react';
+import { useReducer, type ReactElement, type ReactNode } from 'react';
 import { IconView, Icons, type IconData } from '../weave/icons.tsx';
 import { screens } from '../weave/nav/screen_registry.ts';
+import { usePageState } from '../weave/nav/page_state.ts';
 
 export interface TabItem {
   readonly name: 'EventCards' | 'When' | 'NewChoose';
@@ -30,7 +31,8 @@ export interface NavBarPageProps {
 }
 
 export function NavBarPage({ initialPage, page }: NavBarPageProps): ReactElement {
-  const [state, setState] = useState<{ currentPageName: string; currentPage: ReactNode | undefined }>(() => ({
+  // Kept across a rebuild of every page (a new sky database): the user stays on their tab.
+  const [state, setState] = usePageState<{ currentPageName: string; currentPage: ReactNode | undefined }>('tab', () => ({
     currentPageName: initialPage ?? 'EventCards',
     currentPage: page,
   }));

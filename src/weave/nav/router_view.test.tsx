@@ -178,6 +178,25 @@ describe('the app router', () => {
     expect(colours).toEqual(['rgb(75, 57, 239)', 'rgba(0, 0, 0, 0.541)', 'rgba(0, 0, 0, 0.541)']);
   });
 
+  it('a change of the data under the pages builds every page anew and leaves the user on their tab and page', () => {
+    const r = app();
+    act(() => vi.advanceTimersByTime(SPLASH_MS));
+    fireEvent.click(screen.getByRole('button', { name: 'Choose' }));
+    const before = document.querySelector('[data-testid=NewChoose]');
+    act(() => AppStateNotifier.instance.dataChanged());
+    expect(shownTab()).toBe('NewChoose');
+    // Built again: a new screen on the same tab.
+    expect(document.querySelector('[data-testid=NewChoose]')).not.toBe(before);
+    // A page above the shell stays on top, the shell below keeps its tab too.
+    act(() => void r().pushNamed('When', { extra: zeroFade() }));
+    fireEvent.click(document.querySelector('.wv-page:last-child [data-tab=EventCards].wv-tab')!);
+    act(() => AppStateNotifier.instance.dataChanged());
+    expect(shownTab()).toBe('EventCards');
+    act(() => r().pop());
+    act(() => vi.advanceTimersByTime(400));
+    expect(shownTab()).toBe('NewChoose');
+  });
+
   it('the page bounce rebuilds the route from the start, pausing 250 ms on the blank page', async () => {
     const r = app();
     act(() => vi.advanceTimersByTime(SPLASH_MS));
