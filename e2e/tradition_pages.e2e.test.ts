@@ -41,6 +41,8 @@ async function tab(page: Page, label: 'Events' | 'When?' | 'Choose'): Promise<vo
 /** The titles of the event cards, once the list has been built. */
 async function cardTitles(page: Page): Promise<string[]> {
   await page.locator(`${TOP} [data-testid=card-list]`).waitFor({ timeout: 15_000 });
+  // The list of the last build stands under the busy panel while the new one is built.
+  await page.locator(`${TOP} [data-testid=busy-panel]`).waitFor({ state: 'detached', timeout: 15_000 });
   return page.locator(`${TOP} [data-testid=card-title]`).allInnerTexts();
 }
 

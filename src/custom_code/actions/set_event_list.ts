@@ -50,7 +50,17 @@ export async function doDBEvents(): Promise<void> {
  * the rows of the event query, sorted as text (so by stamp, then key). A step that fails is
  * printed and the rest of the list is still built.
  */
-export async function setEventList(): Promise<void> {
+export function setEventList(): Promise<void> {
+  // One rebuild at a time: two that overlap would mix their lines in the one list. They can
+  // overlap when a rebuild waits for the whole sky and the pages are built again once it is in.
+  const run = rebuilding.then(buildEventList, buildEventList);
+  rebuilding = run.catch(() => {});
+  return run;
+}
+
+let rebuilding: Promise<void> = Promise.resolve();
+
+async function buildEventList(): Promise<void> {
   // A first visit may still be on a piece of the sky: a day it does not answer waits for the
   // whole (the caller's busy panel stands meanwhile), and one that cannot be had is said so.
   await SQLiteManager.untilCovers(dateText(referenceDay()));
