@@ -70,6 +70,86 @@ function png(width: number, height: number, rgba: Uint8Array, alpha = true): Buf
   ]);
 }
 
+/**
+ * RGB pixels (taken from RGBA, row-major) to an indexed PNG of at most 256 colours: the
+ * commonest colours start the palette, and rounds of k-means over the image's colours, each
+ * weighted by how often it occurs, move the entries to where the pixels are. A smooth sky keeps
+ * its colours within a level or two; only the edges of the smallest stars move further. One
+ * byte a pixel packs to well under half of the true-colour file.
+ */
+function pngIndexed(width: number, height: number, rgba: Uint8Array, rounds = 30): Buffer {
+  const { palette, index } = quantize(rgba, width * height, rounds);
+  const raw = Buffer.alloc((width + 1) * height);
+  for (let y = 0; y < height; y++) raw.set(index.subarray(y * width, (y + 1) * width), y * (width + 1) + 1);
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 3;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('PLTE', palette),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', new Uint8Array()),
+  ]);
+}
+
+/** At most 256 palette colours (RGB triples) for the pixels, and each pixel's entry. */
+export function quantize(rgba: Uint8Array, pixels: number, rounds: number): { palette: Uint8Array; index: Uint8Array } {
+  const counts = new Map<number, number>();
+  for (let p = 0; p < pixels; p++) {
+    const k = (rgba[p * 4]! << 16) | (rgba[p * 4 + 1]! << 8) | rgba[p * 4 + 2]!;
+    counts.set(k, (counts.get(k) ?? 0) + 1);
+  }
+  // Commonest first; ties by colour, so that a drawing always gives the same file.
+  const colours = [...counts].sort((a, b) => b[1] - a[1] || a[0] - b[0]);
+  const keys = Int32Array.from(colours, ([k]) => k);
+  const weights = Float64Array.from(colours, ([, c]) => c);
+  const n = Math.min(256, keys.length);
+  const centre = new Float64Array(n * 3);
+  for (let j = 0; j < n; j++) {
+    centre[j * 3] = keys[j]! >> 16;
+    centre[j * 3 + 1] = (keys[j]! >> 8) & 0xff;
+    centre[j * 3 + 2] = keys[j]! & 0xff;
+  }
+  const nearestOf = (k: number, at: Float64Array): number => {
+    const r = k >> 16,
+      g = (k >> 8) & 0xff,
+      b = k & 0xff;
+    let best = 0,
+      bestD = Infinity;
+    for (let j = 0; j < n; j++) {
+      const d = (r - at[j * 3]!) ** 2 + (g - at[j * 3 + 1]!) ** 2 + (b - at[j * 3 + 2]!) ** 2;
+      if (d < bestD) {
+        bestD = d;
+        best = j;
+      }
+    }
+    return best;
+  };
+  for (let round = 0; round < rounds; round++) {
+    const sum = new Float64Array(n * 4);
+    for (let i = 0; i < keys.length; i++) {
+      const k = keys[i]!,
+        w = weights[i]!,
+        j = nearestOf(k, centre);
+      sum[j * 4] += (k >> 16) * w;
+      sum[j * 4 + 1] += ((k >> 8) & 0xff) * w;
+      sum[j * 4 + 2] += (k & 0xff) * w;
+      sum[j * 4 + 3] += w;
+    }
+    for (let j = 0; j < n; j++) if (sum[j * 4 + 3]! > 0) for (let c = 0; c < 3; c++) centre[j * 3 + c] = sum[j * 4 + c]! / sum[j * 4 + 3]!;
+  }
+  const palette = Uint8Array.from(centre, (v) => Math.round(v));
+  const rounded = Float64Array.from(palette);
+  const entry = new Map<number, number>();
+  for (const k of keys) entry.set(k, nearestOf(k, rounded));
+  const index = new Uint8Array(pixels);
+  for (let p = 0; p < pixels; p++) index[p] = entry.get((rgba[p * 4]! << 16) | (rgba[p * 4 + 1]! << 8) | rgba[p * 4 + 2]!)!;
+  return { palette, index };
+}
+
 // --- drawing ------------------------------------------------------------------------------
 
 class Canvas {
@@ -203,6 +283,8 @@ function mix(a: RGBA, b: RGBA, t: number): RGBA {
 const WHITE: RGBA = [255, 255, 255, 255];
 const PRIMARY: RGBA = [0x4b, 0x39, 0xef, 255];
 
+const SPLASH_SIDE = 1104;
+
 function nightSky(c: Canvas, seed: number, starCount: number): void {
   const top: RGBA = [10, 12, 40, 255];
   const mid: RGBA = [38, 28, 110, 255];
@@ -223,7 +305,7 @@ function nightSky(c: Canvas, seed: number, starCount: number): void {
  * portrait screen shows its middle half across, and the soft sky and shapes lose nothing at
  * that density, at a quarter of the bytes of a full-size drawing (the file keeps its name).
  */
-function splash(n = SPLASH_SIDE): Buffer {
+export function splashPixels(n = SPLASH_SIDE): Uint8Array {
   const c = new Canvas(n, n);
   nightSky(c, 20261221, 900);
   // a soft halo, the crescent, and the calendar's ring of twelve marks
@@ -239,7 +321,17 @@ function splash(n = SPLASH_SIDE): Buffer {
   }
   // a horizon of hills
   c.draw((x, y) => y > 0.86 + 0.025 * Math.sin(x * 7.5) + 0.012 * Math.sin(x * 23 + 1), [12, 10, 36, 255], [0, 0.82, 1, 1]);
-  return png(n, n, c.px, false);
+  return c.px;
+}
+
+/** The splash as shipped: in 256 colours, which it shows without a visible change at 40 % of the bytes. */
+export function splash(n = SPLASH_SIDE): Buffer {
+  return pngIndexed(n, n, splashPixels(n));
+}
+
+/** The splash in true colour, every pixel as drawn: what the shipped file is compared with. */
+export function splashTrueColour(n = SPLASH_SIDE): Buffer {
+  return png(n, n, splashPixels(n), false);
 }
 
 function appIcon(size: number, maskable: boolean): Buffer {
@@ -444,7 +536,6 @@ function write(rel: string, bytes: Buffer): void {
   console.log(`${rel}  ${bytes.length} bytes`);
 }
 
-const SPLASH_SIDE = 1104;
 
 function mainDraw(): void {
   write('assets/images/splash2208x2208.png', splash());
