@@ -67,7 +67,7 @@ export class AppLifecycleObserver implements LifecycleObserver {
     // Not waited for: the list is refreshed as before while the server is asked.
     if (resumeCheck) void Promise.resolve().then(resumeCheck).catch((e: unknown) => console.log(`===> could not ask for a new version: ${String(e)}`));
     if (!shouldRefresh(s.pausedAt, getCurrentTimestamp())) return;
-    refreshZoneTexts(s);
+    await refreshZoneTexts(s);
     setDaysToNow(s);
     const saved = savedNavContext;
     if (saved) rebuildOnEventCards(saved);
