@@ -13,8 +13,11 @@ import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAppServer, listen } from '../scripts/serve.ts';
+import { readdirSync } from 'node:fs';
 import { CHROMIUM_ARGS, chromiumPath } from './harness.ts';
-import { resultsDir } from './app_page.ts';
+import { resultsDir, TOP } from './app_page.ts';
+import { loadZoneTable, offsetText, zoneAbbrev, zoneOffsetMinutes } from '../src/platform/timezone.ts';
+import { MARKDOWN_LOAD_FAILED } from '../src/weave/markdown_text.tsx';
 
 const DIST = resolve(import.meta.dirname, '..', 'dist');
 /** Bytes on the line before the first cards, as measured here before the start was trimmed. */
@@ -61,7 +64,10 @@ interface FirstVisit {
   later: string[];
 }
 
-async function firstVisit(): Promise<FirstVisit> {
+/** A zone with a half-hour offset, whose abbreviation the table has (the browser's short name differs). */
+const ZONE = 'America/St_Johns';
+
+async function browse(serviceWorkers: 'allow' | 'block'): Promise<{ context: BrowserContext; page: Page }> {
   const dir = mkdtempSync(join(tmpdir(), 'nightwell-requests-'));
   profiles.push(dir);
   const context = await chromium.launchPersistentContext(dir, {
@@ -69,9 +75,14 @@ async function firstVisit(): Promise<FirstVisit> {
     headless: true,
     args: CHROMIUM_ARGS,
     viewport: { width: 390, height: 844 },
-    serviceWorkers: 'allow',
+    serviceWorkers,
+    timezoneId: ZONE,
   });
-  const page = context.pages()[0] ?? (await context.newPage());
+  return { context, page: context.pages()[0] ?? (await context.newPage()) };
+}
+
+async function firstVisit(): Promise<FirstVisit> {
+  const { context, page } = await browse('allow');
   const started: { url: string; sw: boolean; at: () => number; done: Promise<number> }[] = [];
   context.on('request', (r) => {
     const done = new Promise<number>((ok) => {
@@ -147,5 +158,110 @@ describe('a first visit up to its first cards', () => {
     expect(splash.length).toBeGreaterThan(0);
     for (const s of splash) expect(s.bytes).toBeLessThan(50_000);
     expect(total).toBeLessThan(BYTES_BEFORE);
+  });
+});
+
+/** The zone texts the "When?" tab shows for the zone now, by the table as the app reads it. */
+async function expectedZoneLine(): Promise<string> {
+  await loadZoneTable();
+  const now = new Date();
+  return `time zone: ${ZONE} (${zoneAbbrev(ZONE, now)}) ${offsetText(zoneOffsetMinutes(ZONE, now))}`;
+}
+
+async function cardsShown(page: Page): Promise<void> {
+  await page.locator(`${TOP} [data-testid=EventCards]`).waitFor({ timeout: 60_000 });
+  await page.locator(`${TOP} [data-testid=busy-panel]`).waitFor({ state: 'detached', timeout: 30_000 });
+}
+
+async function openFirstCard(page: Page): Promise<void> {
+  await page.locator(`${TOP} [data-testid=event-card]`).first().click();
+  await page.locator(`${TOP} [data-testid=EventSettings], ${TOP} [data-testid=EventSettingsND]`).waitFor();
+}
+
+describe('after the first cards', () => {
+  it('keeps the later screens\' parts, so that a start offline shows the zone texts and a description', async () => {
+    const { context, page } = await browse('allow');
+    try {
+      await page.goto(base);
+      await cardsShown(page);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+      // What the precache had before: every Latin woff2 of both families, and the two chunks.
+      const names = readdirSync(join(DIST, 'assets'));
+      const wanted = names.filter((n) => /^(outfit|readex-pro)-latin(-ext)?-\d00-normal-[^.]+\.woff2$/.test(n) || /^(markdown\w*|zones)-[^.]+\.js$/.test(n));
+      expect(wanted.length).toBeGreaterThanOrEqual(15);
+      const kept = async () =>
+        page.evaluate(async () => {
+          const out: string[] = [];
+          for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) out.push(new URL(r.url).pathname.split('/').pop()!);
+          return out;
+        });
+      const until = Date.now() + 30_000;
+      let missing = wanted;
+      while (missing.length && Date.now() < until) {
+        await page.waitForTimeout(250);
+        const have = await kept();
+        missing = wanted.filter((w) => !have.includes(w));
+      }
+      expect(missing).toEqual([]);
+
+      await context.setOffline(true);
+      await page.reload();
+      await cardsShown(page);
+      await page.getByRole('button', { name: 'When?', exact: true }).click();
+      await page.locator(`${TOP} [data-testid=When]`).waitFor();
+      await expect.poll(() => page.locator(`${TOP} [data-testid=when-zone]`).innerText(), { timeout: 10_000 }).toBe(await expectedZoneLine());
+      await page.getByRole('button', { name: 'Events', exact: true }).click();
+      await cardsShown(page);
+      await openFirstCard(page);
+      const md = page.locator(`${TOP} [data-testid=markdown]`);
+      await expect.poll(() => md.getAttribute('aria-busy'), { timeout: 10_000 }).toBeNull();
+      expect(await md.getByTestId('markdown-failure').count()).toBe(0);
+      expect((await md.innerText()).length).toBeGreaterThan(20);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a description whose renderer cannot be fetched says so and shows its text, until a start that can fetch it', async () => {
+    const { context, page } = await browse('block');
+    try {
+      await page.route(/\/assets\/markdown\w*-[^/]+\.js$/, (r) => r.abort('internetdisconnected'));
+      await page.goto(base);
+      await cardsShown(page);
+      await openFirstCard(page);
+      const md = page.locator(`${TOP} [data-testid=markdown]`);
+      await md.getByTestId('markdown-failure').waitFor();
+      expect(await md.getByRole('alert').innerText()).toBe(MARKDOWN_LOAD_FAILED);
+      const plain = await md.locator('p').nth(1).innerText();
+      expect(plain.length).toBeGreaterThan(20);
+      await page.screenshot({ path: join(resultsDir(), 'first-requests-markdown-failed.png') });
+      // The browser keeps a module that failed to load as failed until the page is loaded again.
+      await page.locator(`${TOP} button[aria-label=Back]`).click();
+      await cardsShown(page);
+      await openFirstCard(page);
+      await md.getByTestId('markdown-failure').waitFor();
+      await page.unroute(/\/assets\/markdown\w*-[^/]+\.js$/);
+      await page.goto(base);
+      await cardsShown(page);
+      await openFirstCard(page);
+      await expect.poll(() => md.getAttribute('aria-busy'), { timeout: 10_000 }).toBeNull();
+      expect(await md.getByTestId('markdown-failure').count()).toBe(0);
+      expect((await md.innerText()).length).toBeGreaterThan(20);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a first visit that opens on the "When?" tab shows its zone texts', async () => {
+    const { context, page } = await browse('block');
+    try {
+      await page.goto(`${base}/when`);
+      await page.locator(`${TOP} [data-testid=When]`).waitFor({ timeout: 60_000 });
+      await expect.poll(() => page.locator(`${TOP} [data-testid=when-zone]`).innerText(), { timeout: 15_000 }).toBe(await expectedZoneLine());
+      expect(await page.getByRole('alertdialog').count()).toBe(0);
+      await page.screenshot({ path: join(resultsDir(), 'first-requests-when.png') });
+    } finally {
+      await context.close();
+    }
   });
 });

@@ -71,14 +71,11 @@ function png(width: number, height: number, rgba: Uint8Array, alpha = true): Buf
 }
 
 /**
- * RGB pixels (taken from RGBA, row-major) to an indexed PNG of at most 256 colours: the
- * commonest colours start the palette, and rounds of k-means over the image's colours, each
- * weighted by how often it occurs, move the entries to where the pixels are. A smooth sky keeps
- * its colours within a level or two; only the edges of the smallest stars move further. One
- * byte a pixel packs to well under half of the true-colour file.
+ * RGB pixels (taken from RGBA, row-major) to an indexed PNG of at most 256 colours. One byte a
+ * pixel packs to well under half of the true-colour file.
  */
-function pngIndexed(width: number, height: number, rgba: Uint8Array, rounds = 30): Buffer {
-  const { palette, index } = quantize(rgba, width * height, rounds);
+function pngIndexed(width: number, height: number, rgba: Uint8Array): Buffer {
+  const { palette, index } = quantize(rgba, width * height);
   const raw = Buffer.alloc((width + 1) * height);
   for (let y = 0; y < height; y++) raw.set(index.subarray(y * width, (y + 1) * width), y * (width + 1) + 1);
   const ihdr = Buffer.alloc(13);
@@ -95,56 +92,65 @@ function pngIndexed(width: number, height: number, rgba: Uint8Array, rounds = 30
   ]);
 }
 
-/** At most 256 palette colours (RGB triples) for the pixels, and each pixel's entry. */
-export function quantize(rgba: Uint8Array, pixels: number, rounds: number): { palette: Uint8Array; index: Uint8Array } {
+/** Colours covering this many pixels or more are the smooth areas (the skies, the halo, the hills). */
+const SMOOTH_PIXELS = 100;
+
+/**
+ * At most 256 palette colours (RGB triples) for the pixels, and each pixel's entry. The smooth
+ * areas keep their colours within one level (a gradient that jumps further shows bands): their
+ * colours, commonest first, each take an entry unless one within a level has it already. The
+ * entries left go to the rest (the rims of stars and shapes) by k-means over their colours,
+ * each weighted by how often it occurs. Ties break by colour, so a drawing always gives the
+ * same file.
+ */
+export function quantize(rgba: Uint8Array, pixels: number, rounds = 30): { palette: Uint8Array; index: Uint8Array } {
   const counts = new Map<number, number>();
   for (let p = 0; p < pixels; p++) {
     const k = (rgba[p * 4]! << 16) | (rgba[p * 4 + 1]! << 8) | rgba[p * 4 + 2]!;
     counts.set(k, (counts.get(k) ?? 0) + 1);
   }
-  // Commonest first; ties by colour, so that a drawing always gives the same file.
   const colours = [...counts].sort((a, b) => b[1] - a[1] || a[0] - b[0]);
-  const keys = Int32Array.from(colours, ([k]) => k);
-  const weights = Float64Array.from(colours, ([, c]) => c);
-  const n = Math.min(256, keys.length);
-  const centre = new Float64Array(n * 3);
-  for (let j = 0; j < n; j++) {
-    centre[j * 3] = keys[j]! >> 16;
-    centre[j * 3 + 1] = (keys[j]! >> 8) & 0xff;
-    centre[j * 3 + 2] = keys[j]! & 0xff;
+  const rgb = (k: number): [number, number, number] => [k >> 16, (k >> 8) & 0xff, k & 0xff];
+  const apart = (a: readonly number[], b: readonly number[]) => Math.max(Math.abs(a[0]! - b[0]!), Math.abs(a[1]! - b[1]!), Math.abs(a[2]! - b[2]!));
+  const fixed: [number, number, number][] = [];
+  for (const [k, n] of colours) {
+    if (n < SMOOTH_PIXELS || fixed.length === 256) break;
+    const c = rgb(k);
+    if (!fixed.some((f) => apart(f, c) <= 1)) fixed.push(c);
   }
-  const nearestOf = (k: number, at: Float64Array): number => {
-    const r = k >> 16,
-      g = (k >> 8) & 0xff,
-      b = k & 0xff;
+  const rest = colours.filter(([k]) => !fixed.some((f) => apart(f, rgb(k)) <= 1));
+  const free: number[][] = rest.slice(0, 256 - fixed.length).map(([k]) => rgb(k));
+  const nearest = (c: readonly number[], entries: readonly (readonly number[])[]): number => {
     let best = 0,
       bestD = Infinity;
-    for (let j = 0; j < n; j++) {
-      const d = (r - at[j * 3]!) ** 2 + (g - at[j * 3 + 1]!) ** 2 + (b - at[j * 3 + 2]!) ** 2;
+    entries.forEach((e, j) => {
+      const d = (c[0]! - e[0]!) ** 2 + (c[1]! - e[1]!) ** 2 + (c[2]! - e[2]!) ** 2;
       if (d < bestD) {
         bestD = d;
         best = j;
       }
-    }
+    });
     return best;
   };
-  for (let round = 0; round < rounds; round++) {
-    const sum = new Float64Array(n * 4);
-    for (let i = 0; i < keys.length; i++) {
-      const k = keys[i]!,
-        w = weights[i]!,
-        j = nearestOf(k, centre);
-      sum[j * 4] += (k >> 16) * w;
-      sum[j * 4 + 1] += ((k >> 8) & 0xff) * w;
-      sum[j * 4 + 2] += (k & 0xff) * w;
-      sum[j * 4 + 3] += w;
+  for (let round = 0; round < rounds && free.length; round++) {
+    const all = [...fixed, ...free];
+    const sum = free.map(() => [0, 0, 0, 0]);
+    for (const [k, n] of rest) {
+      const c = rgb(k);
+      const j = nearest(c, all) - fixed.length;
+      if (j < 0) continue;
+      const s = sum[j]!;
+      for (let i = 0; i < 3; i++) s[i]! += c[i]! * n;
+      s[3]! += n;
     }
-    for (let j = 0; j < n; j++) if (sum[j * 4 + 3]! > 0) for (let c = 0; c < 3; c++) centre[j * 3 + c] = sum[j * 4 + c]! / sum[j * 4 + 3]!;
+    sum.forEach((s, j) => {
+      if (s[3]! > 0) free[j] = [s[0]! / s[3]!, s[1]! / s[3]!, s[2]! / s[3]!];
+    });
   }
-  const palette = Uint8Array.from(centre, (v) => Math.round(v));
-  const rounded = Float64Array.from(palette);
+  const entries = [...fixed, ...free.map((c) => c.map(Math.round))];
+  const palette = Uint8Array.from(entries.flat());
   const entry = new Map<number, number>();
-  for (const k of keys) entry.set(k, nearestOf(k, rounded));
+  for (const [k] of colours) entry.set(k, nearest(rgb(k), entries));
   const index = new Uint8Array(pixels);
   for (let p = 0; p < pixels; p++) index[p] = entry.get((rgba[p * 4]! << 16) | (rgba[p * 4 + 1]! << 8) | rgba[p * 4 + 2]!)!;
   return { palette, index };
@@ -324,7 +330,7 @@ export function splashPixels(n = SPLASH_SIDE): Uint8Array {
   return c.px;
 }
 
-/** The splash as shipped: in 256 colours, which it shows without a visible change at 40 % of the bytes. */
+/** The splash as shipped: in 256 colours, which show it without a visible change at under half the bytes. */
 export function splash(n = SPLASH_SIDE): Buffer {
   return pngIndexed(n, n, splashPixels(n));
 }

@@ -60,6 +60,9 @@ const FONT_FACES = ['400 16px Outfit', '500 16px Outfit', '600 16px Outfit', '40
 /** A letter of the Latin subset and one of its extension, so that both files of a face come. */
 const FONT_SAMPLE = 'aĀ';
 
+/** The files the service worker keeps as they are fetched, not in its precache (vite.config.ts). */
+const KEPT_LATER = /^\/assets\/((markdown\w*|zones)-[^/]+\.(js|css)|[^/]+\.woff2)$/;
+
 function serviceWorkerInCharge(): Promise<boolean> {
   const sw = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
   if (!sw) return Promise.resolve(false);
@@ -75,6 +78,13 @@ function serviceWorkerInCharge(): Promise<boolean> {
 export async function keepForLaterScreens(): Promise<void> {
   if (!(await serviceWorkerInCharge())) return;
   await idle();
-  const results = await Promise.allSettled([loadMarkdown(), ...FONT_FACES.map((f) => document.fonts.load(f, FONT_SAMPLE))]);
+  // What the page fetched before the worker was in charge (the zone table, on a first visit)
+  // is fetched again through it; the browser's cache answers, the line is not used.
+  const fetchedBefore = performance
+    .getEntriesByType('resource')
+    .map((e) => new URL(e.name))
+    .filter((u) => u.origin === location.origin && KEPT_LATER.test(u.pathname))
+    .map((u) => fetch(u).then((r) => r.arrayBuffer()));
+  const results = await Promise.allSettled([...fetchedBefore, loadMarkdown(), ...FONT_FACES.map((f) => document.fonts.load(f, FONT_SAMPLE))]);
   for (const r of results) if (r.status === 'rejected') console.log(`===> could not keep a part of the app for later: ${String(r.reason)}`);
 }

@@ -2,7 +2,8 @@
  * An event's description. The Markdown renderer is a module of its own (markdown_render.tsx),
  * fetched when the first description is shown, so that a start fetches none of it: until it
  * is in, the box stands empty and busy; if it cannot be had (offline before it was ever kept),
- * the box says so and shows the description as plain text. The next description tries again.
+ * the box says so and shows the description as plain text. The browser keeps a module that
+ * failed as failed for the life of the page, so the next start is the one that tries again.
  */
 import { useEffect, useState, type CSSProperties, type ReactElement } from 'react';
 import { textStyleCss, WeaveTheme } from './theme.ts';
@@ -12,7 +13,7 @@ type Renderer = typeof import('./markdown_render.tsx');
 let renderer: Renderer | undefined;
 let loading: Promise<Renderer> | undefined;
 
-/** The renderer, fetched once; a failed fetch is tried again at the next call. */
+/** The renderer, fetched once. */
 export function loadMarkdown(): Promise<Renderer> {
   if (renderer) return Promise.resolve(renderer);
   loading ??= import('./markdown_render.tsx').then(

@@ -48,12 +48,17 @@ describe('the splash picture', () => {
     expect(Buffer.compare(splash(), shipped)).toBe(0);
   });
 
-  it('looks as drawn: within a level on average, and nearly every pixel within a few', () => {
+  it('looks as drawn: the smooth areas within a level (no bands), the rest within a few on average', () => {
     const { width, height, rgb } = decodeIndexed(shipped);
     expect([width, height]).toEqual([side, side]);
+    const key = (p: number) => (drawn[p * 4]! << 16) | (drawn[p * 4 + 1]! << 8) | drawn[p * 4 + 2]!;
+    const counts = new Map<number, number>();
+    for (let p = 0; p < width * height; p++) counts.set(key(p), (counts.get(key(p)) ?? 0) + 1);
     let sum = 0,
       over8 = 0,
-      over24 = 0;
+      over24 = 0,
+      smoothWorst = 0,
+      smoothPixels = 0;
     for (let p = 0; p < width * height; p++) {
       let worst = 0;
       for (let c = 0; c < 3; c++) {
@@ -63,7 +68,14 @@ describe('the splash picture', () => {
       }
       if (worst > 8) over8++;
       if (worst > 24) over24++;
+      // A colour that covers a hundred pixels or more is part of a smooth area.
+      if (counts.get(key(p))! >= 100) {
+        smoothPixels++;
+        smoothWorst = Math.max(smoothWorst, worst);
+      }
     }
+    expect(smoothPixels / (width * height)).toBeGreaterThan(0.9);
+    expect(smoothWorst).toBeLessThanOrEqual(1);
     const pixels = width * height;
     expect(sum / (pixels * 3)).toBeLessThan(0.5);
     // Only the rims of the smallest stars move by more than a few levels.
