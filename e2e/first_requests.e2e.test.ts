@@ -4,16 +4,16 @@
  * until the first cards are on show. Nothing that only a later screen uses may be among them:
  * the Markdown renderer, the zone table, the engine's OPFS proxy (the pool of files does not
  * use it), font files the first screen does not draw. The splash comes small, and the whole is
- * fewer bytes than it was.
+ * fewer bytes than it was. After the first cards the rest comes and is kept: a start offline
+ * has the zone texts and the descriptions; a renderer that cannot be fetched is told on screen.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAppServer, listen } from '../scripts/serve.ts';
-import { readdirSync } from 'node:fs';
 import { CHROMIUM_ARGS, chromiumPath } from './harness.ts';
 import { resultsDir, TOP } from './app_page.ts';
 import { loadZoneTable, offsetText, zoneAbbrev, zoneOffsetMinutes } from '../src/platform/timezone.ts';
@@ -60,8 +60,6 @@ interface FirstVisit {
   page: Page;
   /** Requests started before the first cards, with what each took on the line. */
   before: Fetched[];
-  /** The paths of requests started after them (within half a second). */
-  later: string[];
 }
 
 /** A zone with a half-hour offset, whose abbreviation the table has (the browser's short name differs). */
@@ -105,17 +103,12 @@ async function firstVisit(): Promise<FirstVisit> {
   // What was asked for by then has its answer by now, or soon.
   await page.waitForTimeout(500);
   const before: Fetched[] = [];
-  const later: string[] = [];
   for (const s of started) {
     const u = new URL(s.url);
-    if (u.origin !== base) continue;
-    if (s.at() > cardsAt) {
-      later.push(u.pathname);
-      continue;
-    }
+    if (u.origin !== base || s.at() > cardsAt) continue;
     before.push({ url: s.url, path: u.pathname, bytes: await s.done, byServiceWorker: s.sw });
   }
-  return { context, page, before, later };
+  return { context, page, before };
 }
 
 describe('a first visit up to its first cards', () => {
@@ -143,7 +136,7 @@ describe('a first visit up to its first cards', () => {
       return faces;
     });
     expect(drawn.length).toBeGreaterThan(0);
-    const fonts = visit.before.filter((f) => /\.woff2?$/.test(f.path)).map((f) => f.path.split('/').pop()!);
+    const fonts = [...new Set(visit.before.filter((f) => /\.woff2?$/.test(f.path)).map((f) => f.path.split('/').pop()!))];
     // A file's name tells its family, subset and weight: outfit-latin-500-normal-<hash>.woff2.
     const loaded = await visit.page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /\.woff2?$/.test(e.name)).map((e) => e.name.split('/').pop()!));
     for (const f of fonts) expect(loaded, `${f} was fetched but the page never loaded it`).toContain(f);
