@@ -45,14 +45,21 @@ export default defineConfig({
         // served would keep it busy to the last byte, and a new worker cannot take charge while
         // the old one is busy, which would hold new code back until the sky had come. Nor is
         // the xz decoder precached: only a first copy uses it, and that needs the line anyway.
-        // Fonts: the woff2 files only (every browser with a service worker reads them), and of
-        // the text fonts only the subsets the texts use (Latin and its extension).
+        // Fonts: the woff2 files only (every browser with a service worker reads them).
+        // Only what the first screen draws is precached, since the precache shares the line with
+        // the first visit's start: not the Markdown renderer (the event-settings screens), the
+        // zone table (the "When?" tab, loaded after the first cards) or the fonts' other weights
+        // and subsets; those are kept as they are first fetched (below), and the app fetches
+        // them once its first cards are on show. Nor the engine's OPFS proxy: the pool of files
+        // does not use it. Of the fonts, the faces the first screen draws: Outfit 400 (the bar's
+        // title) and Readex Pro 400 and 700 (the cards), in Latin.
         globPatterns: [
           // The manifest is precached by the plugin itself.
           '**/*.{js,css,html,wasm,png,gif,svg}',
-          'assets/{outfit,readex-pro}-latin-*.woff2',
+          'assets/outfit-latin-400-normal-*.woff2',
+          'assets/readex-pro-latin-{400,700}-normal-*.woff2',
         ],
-        globIgnores: ['**/sqlite_db_files/**', 'assets/xz-decompress-*.js'],
+        globIgnores: ['**/sqlite_db_files/**', 'assets/xz-decompress-*.js', 'assets/markdown*', 'assets/zones-*', 'assets/sqlite3-opfs-async-proxy-*.js'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // The first visit is kept for offline use at once, not from the next visit on; a later
         // worker takes charge when the app asks it to (its message SKIP_WAITING).
@@ -61,6 +68,19 @@ export default defineConfig({
         navigateFallback: '/index.html',
         // The privacy page is a page of its own, not the app.
         navigateFallbackDenylist: [/^\/assets\/sqlite_db_files\//, /^\/policy\//],
+        runtimeCaching: [
+          {
+            // What the first screen does not draw, kept as it is first fetched. Each name carries
+            // its content's hash, so a kept copy is never stale.
+            urlPattern: ({ url }) => /^\/assets\/((markdown\w*|zones)-[^/]+\.(js|css)|[^/]+\.woff2)$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'nightwell-later',
+              expiration: { maxEntries: 60 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
       },
     }),
   ],
@@ -78,14 +98,15 @@ export default defineConfig({
           groups: [
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
             { name: 'zones', test: /node_modules[\\/](moment|moment-timezone)[\\/]/ },
-            // What is left is react-markdown and its parser.
-            { name: 'markdown', test: /node_modules[\\/]/ },
+            // What is left is react-markdown and its parser; the fonts' style sheets go with the
+            // app's own, which the first screen needs.
+            { name: 'markdown', test: /node_modules[\\/](?!@fontsource[\\/])/ },
           ],
         },
       },
     },
     // The zones chunk is the IANA zone table (about 730 kB of packed data, not code), read
-    // whole at start for the zone's abbreviation; every code chunk stays under the usual 500 kB.
+    // whole once the first cards are on show; every code chunk stays under the usual 500 kB.
     chunkSizeWarningLimit: 900,
   },
 });

@@ -177,10 +177,12 @@ async function visit(base: string, profileDir: string, day?: Date): Promise<Visi
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...LINE });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    // Every response of the page, its worker and its service worker, with the time it ended.
+    // Every response of the page, its worker and its service worker, with the time its request
+    // started (ms since 1970): what the start asked for before the cards counts, and nothing it
+    // asks for after them, however soon the watch below sees the cards.
     const done: { at: number; url: string; bytes: Promise<number> }[] = [];
     context.on('requestfinished', (r) => {
-      done.push({ at: Date.now(), url: r.url(), bytes: r.sizes().then((s) => s.responseBodySize + s.responseHeadersSize).catch(() => 0) });
+      done.push({ at: r.timing().startTime, url: r.url(), bytes: r.sizes().then((s) => s.responseBodySize + s.responseHeadersSize).catch(() => 0) });
     });
     await page.addInitScript({ content: WATCH });
     if (day) await context.clock.install({ time: day });
@@ -193,8 +195,11 @@ async function visit(base: string, profileDir: string, day?: Date): Promise<Visi
     // Polled through the protocol: Playwright's own waiting would load its helper script into
     // the page during the start-up it measures (some 80 ms of the page's time at 4x).
     await pollPage(cdp, 'window.slowLine?.cards !== undefined', 180_000);
-    const cardsAt = Date.now();
     const marks = await readMarks(cdp);
+    const origin = (await (cdp as Cdp).send('Runtime.evaluate', { expression: 'performance.timeOrigin', returnByValue: true })) as { result?: { value?: unknown } };
+    const cardsAt = Number(origin.result?.value) + (marks.cardsSeen ?? marks.cards ?? 0);
+    // Requests under way at the cards finish before they are summed.
+    await new Promise((ok) => setTimeout(ok, 3000));
     let bytes = 0;
     const byFile = new Map<string, number>();
     for (const d of done) {

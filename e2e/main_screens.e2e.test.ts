@@ -112,7 +112,8 @@ describe('event cards', () => {
     await settings.waitFor();
     expect(await settings.getByTestId('settings-title').innerText()).toBe(title);
     expect(await settings.getByTestId('settings-date').innerText()).toBe(when);
-    if (realAsset) expect((await settings.getByTestId('markdown').innerText()).length).toBeGreaterThan(20);
+    // The description's renderer comes when the first description is shown.
+    if (realAsset) await expect.poll(async () => (await settings.getByTestId('markdown').innerText()).length, { timeout: 10_000 }).toBeGreaterThan(20);
     expect(page.url()).toContain('/eventSettings?');
     await page.waitForTimeout(300);
     await shot(page, 'event-settings');

@@ -70,6 +70,92 @@ function png(width: number, height: number, rgba: Uint8Array, alpha = true): Buf
   ]);
 }
 
+/**
+ * RGB pixels (taken from RGBA, row-major) to an indexed PNG of at most 256 colours. One byte a
+ * pixel packs to well under half of the true-colour file.
+ */
+function pngIndexed(width: number, height: number, rgba: Uint8Array): Buffer {
+  const { palette, index } = quantize(rgba, width * height);
+  const raw = Buffer.alloc((width + 1) * height);
+  for (let y = 0; y < height; y++) raw.set(index.subarray(y * width, (y + 1) * width), y * (width + 1) + 1);
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 3;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('PLTE', palette),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', new Uint8Array()),
+  ]);
+}
+
+/** Colours covering this many pixels or more are the smooth areas (the skies, the halo, the hills). */
+const SMOOTH_PIXELS = 100;
+
+/**
+ * At most 256 palette colours (RGB triples) for the pixels, and each pixel's entry. The smooth
+ * areas keep their colours within one level (a gradient that jumps further shows bands): their
+ * colours, commonest first, each take an entry unless one within a level has it already. The
+ * entries left go to the rest (the rims of stars and shapes) by k-means over their colours,
+ * each weighted by how often it occurs. Ties break by colour, so a drawing always gives the
+ * same file.
+ */
+export function quantize(rgba: Uint8Array, pixels: number, rounds = 30): { palette: Uint8Array; index: Uint8Array } {
+  const counts = new Map<number, number>();
+  for (let p = 0; p < pixels; p++) {
+    const k = (rgba[p * 4]! << 16) | (rgba[p * 4 + 1]! << 8) | rgba[p * 4 + 2]!;
+    counts.set(k, (counts.get(k) ?? 0) + 1);
+  }
+  const colours = [...counts].sort((a, b) => b[1] - a[1] || a[0] - b[0]);
+  const rgb = (k: number): [number, number, number] => [k >> 16, (k >> 8) & 0xff, k & 0xff];
+  const apart = (a: readonly number[], b: readonly number[]) => Math.max(Math.abs(a[0]! - b[0]!), Math.abs(a[1]! - b[1]!), Math.abs(a[2]! - b[2]!));
+  const fixed: [number, number, number][] = [];
+  for (const [k, n] of colours) {
+    if (n < SMOOTH_PIXELS || fixed.length === 256) break;
+    const c = rgb(k);
+    if (!fixed.some((f) => apart(f, c) <= 1)) fixed.push(c);
+  }
+  const rest = colours.filter(([k]) => !fixed.some((f) => apart(f, rgb(k)) <= 1));
+  const free: number[][] = rest.slice(0, 256 - fixed.length).map(([k]) => rgb(k));
+  const nearest = (c: readonly number[], entries: readonly (readonly number[])[]): number => {
+    let best = 0,
+      bestD = Infinity;
+    entries.forEach((e, j) => {
+      const d = (c[0]! - e[0]!) ** 2 + (c[1]! - e[1]!) ** 2 + (c[2]! - e[2]!) ** 2;
+      if (d < bestD) {
+        bestD = d;
+        best = j;
+      }
+    });
+    return best;
+  };
+  for (let round = 0; round < rounds && free.length; round++) {
+    const all = [...fixed, ...free];
+    const sum = free.map(() => [0, 0, 0, 0]);
+    for (const [k, n] of rest) {
+      const c = rgb(k);
+      const j = nearest(c, all) - fixed.length;
+      if (j < 0) continue;
+      const s = sum[j]!;
+      for (let i = 0; i < 3; i++) s[i]! += c[i]! * n;
+      s[3]! += n;
+    }
+    sum.forEach((s, j) => {
+      if (s[3]! > 0) free[j] = [s[0]! / s[3]!, s[1]! / s[3]!, s[2]! / s[3]!];
+    });
+  }
+  const entries = [...fixed, ...free.map((c) => c.map(Math.round))];
+  const palette = Uint8Array.from(entries.flat());
+  const entry = new Map<number, number>();
+  for (const [k] of colours) entry.set(k, nearest(rgb(k), entries));
+  const index = new Uint8Array(pixels);
+  for (let p = 0; p < pixels; p++) index[p] = entry.get((rgba[p * 4]! << 16) | (rgba[p * 4 + 1]! << 8) | rgba[p * 4 + 2]!)!;
+  return { palette, index };
+}
+
 // --- drawing ------------------------------------------------------------------------------
 
 class Canvas {
@@ -203,6 +289,8 @@ function mix(a: RGBA, b: RGBA, t: number): RGBA {
 const WHITE: RGBA = [255, 255, 255, 255];
 const PRIMARY: RGBA = [0x4b, 0x39, 0xef, 255];
 
+const SPLASH_SIDE = 1104;
+
 function nightSky(c: Canvas, seed: number, starCount: number): void {
   const top: RGBA = [10, 12, 40, 255];
   const mid: RGBA = [38, 28, 110, 255];
@@ -223,7 +311,7 @@ function nightSky(c: Canvas, seed: number, starCount: number): void {
  * portrait screen shows its middle half across, and the soft sky and shapes lose nothing at
  * that density, at a quarter of the bytes of a full-size drawing (the file keeps its name).
  */
-function splash(n = SPLASH_SIDE): Buffer {
+export function splashPixels(n = SPLASH_SIDE): Uint8Array {
   const c = new Canvas(n, n);
   nightSky(c, 20261221, 900);
   // a soft halo, the crescent, and the calendar's ring of twelve marks
@@ -239,7 +327,17 @@ function splash(n = SPLASH_SIDE): Buffer {
   }
   // a horizon of hills
   c.draw((x, y) => y > 0.86 + 0.025 * Math.sin(x * 7.5) + 0.012 * Math.sin(x * 23 + 1), [12, 10, 36, 255], [0, 0.82, 1, 1]);
-  return png(n, n, c.px, false);
+  return c.px;
+}
+
+/** The splash as shipped: in 256 colours, which show it without a visible change at under half the bytes. */
+export function splash(n = SPLASH_SIDE): Buffer {
+  return pngIndexed(n, n, splashPixels(n));
+}
+
+/** The splash in true colour, every pixel as drawn: what the shipped file is compared with. */
+export function splashTrueColour(n = SPLASH_SIDE): Buffer {
+  return png(n, n, splashPixels(n), false);
 }
 
 function appIcon(size: number, maskable: boolean): Buffer {
@@ -444,7 +542,6 @@ function write(rel: string, bytes: Buffer): void {
   console.log(`${rel}  ${bytes.length} bytes`);
 }
 
-const SPLASH_SIDE = 1104;
 
 function mainDraw(): void {
   write('assets/images/splash2208x2208.png', splash());

@@ -1,7 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WVAppState } from '../app_state.ts';
 import { saveBuildContext } from '../custom_code/actions/save_build_context.ts';
 import { AppLifecycleObserver, setResumeCheck, setResumeNavigator, shouldRefresh } from './app_lifecycle_observer.ts';
+import { loadZoneTable } from '../platform/timezone.ts';
+
+// A resume comes after the start, by which time the zone table is in.
+beforeAll(() => loadZoneTable());
 
 const at = (h: number, m: number, s = 0, day = 10) => new Date(2024, 2, day, h, m, s);
 

@@ -6,6 +6,7 @@
 import type { WVAppState } from '../app_state.ts';
 import { savedNavContext, type NavContext } from '../custom_code/actions/save_build_context.ts';
 import { refreshZoneTexts, setDaysToNow } from '../custom_code/actions/zone_texts.ts';
+import { zoneTableLoaded } from '../platform/timezone.ts';
 import type { AppLifecycleState, LifecycleObserver } from '../platform/lifecycle.ts';
 import { getCurrentTimestamp } from '../weave/utils.ts';
 
@@ -67,7 +68,10 @@ export class AppLifecycleObserver implements LifecycleObserver {
     // Not waited for: the list is refreshed as before while the server is asked.
     if (resumeCheck) void Promise.resolve().then(resumeCheck).catch((e: unknown) => console.log(`===> could not ask for a new version: ${String(e)}`));
     if (!shouldRefresh(s.pausedAt, getCurrentTimestamp())) return;
-    refreshZoneTexts(s);
+    // The zone texts come from the zone table; while it is still on its way (it follows the
+    // first cards), the days and the list do not wait for it.
+    if (zoneTableLoaded()) await refreshZoneTexts(s);
+    else void refreshZoneTexts(s);
     setDaysToNow(s);
     const saved = savedNavContext;
     if (saved) rebuildOnEventCards(saved);

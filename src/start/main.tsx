@@ -31,6 +31,8 @@ import { WVRouter } from '../weave/nav/router.ts';
 import { AppStateNotifier } from '../weave/nav/params.ts';
 import { settingsWritesPending } from '../custom_code/actions/settings_io.ts';
 import { CodeUpdate, setCodeUpdate, type ContainerLike } from './code_update.ts';
+import { afterFirstCards, keepForLaterScreens } from './after_first_cards.ts';
+import { holdZoneTable } from '../platform/timezone.ts';
 
 // The app's code has loaded and run its modules (the measurements read this).
 performance.mark('nightwell:app-code');
@@ -111,6 +113,10 @@ export async function main(): Promise<void> {
   // 2. The address follows pushes and replacements as well as route changes.
   WVRouter.optionURLReflectsImperativeAPIs = true;
   const updates = startCodeUpdates();
+  // What the first screen does not draw comes after its cards: the zone table, then (for later
+  // screens, offline too) the Markdown renderer and the fonts' other weights.
+  holdZoneTable(afterFirstCards());
+  void afterFirstCards().then(keepForLaterScreens);
   // 3.
   await onAppBackground();
   // 4.

@@ -1,47 +1,64 @@
 /**
- * An event's description as selectable Markdown: text and links only. Raw HTML is never
- * rendered (it shows as text), images show their alternative text and load nothing, unsafe link
- * targets are dropped by the renderer, and every link goes through `launchURL`. A text the
- * renderer cannot take (nested too deep for the stack) shows as it is, as plain text.
+ * An event's description. The Markdown renderer is a module of its own (markdown_render.tsx),
+ * fetched when the first description is shown, so that a start fetches none of it: until it
+ * is in, the box stands empty and busy; if it cannot be had (offline before it was ever kept),
+ * the box says so and shows the description as plain text. The browser keeps a module that
+ * failed as failed for the life of the page, so the next start is the one that tries again.
  */
-import type { CSSProperties, ReactElement } from 'react';
-import Markdown from 'react-markdown';
-import { ErrorBoundary } from './error_boundary.tsx';
-import { firePress } from './use_press_handler.ts';
-import { launchURL } from './utils.ts';
-import { cssColor, textStyleCss, WeaveTheme } from './theme.ts';
+import { useEffect, useState, type CSSProperties, type ReactElement } from 'react';
+import { textStyleCss, WeaveTheme } from './theme.ts';
+
+type Renderer = typeof import('./markdown_render.tsx');
+
+let renderer: Renderer | undefined;
+let loading: Promise<Renderer> | undefined;
+
+/** The renderer, fetched once. */
+export function loadMarkdown(): Promise<Renderer> {
+  if (renderer) return Promise.resolve(renderer);
+  loading ??= import('./markdown_render.tsx').then(
+    (m) => (renderer = m),
+    (e: unknown) => {
+      loading = undefined;
+      throw e;
+    },
+  );
+  return loading;
+}
+
+export const MARKDOWN_LOAD_FAILED = 'The formatted description could not be loaded; here it is as plain text.';
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function MarkdownText({ data, style }: { data: string; style?: CSSProperties }): ReactElement {
   const theme = WeaveTheme.of();
+  const [loaded, setLoaded] = useState<Renderer | undefined>(renderer);
+  const [failure, setFailure] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    if (loaded) return;
+    let alive = true;
+    loadMarkdown().then(
+      (m) => {
+        if (alive) setLoaded(m);
+      },
+      (e: unknown) => {
+        console.log(`===> the Markdown renderer did not load: ${errorText(e)}`);
+        if (alive) setFailure(errorText(e));
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, [loaded]);
+  if (loaded) return <loaded.MarkdownBody data={data} style={style} />;
+  const css = { ...textStyleCss(theme.bodyMedium), ...style };
+  if (failure === undefined) return <div className="wv-markdown" data-testid="markdown" aria-busy="true" style={css} />;
   return (
-    <div className="wv-markdown" data-testid="markdown" style={{ ...textStyleCss(theme.bodyMedium), ...style }}>
-      <ErrorBoundary key={data} fallback={() => <p style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', margin: 0 }}>{data}</p>}>
-        <Markdown
-          skipHtml={false}
-          components={{
-            a: ({ href, children }) => (
-              <a
-                href={href || undefined}
-                rel="noopener noreferrer"
-                referrerPolicy="no-referrer"
-                style={{ color: cssColor(theme.primary) }}
-                onClick={(e) => {
-                  e.preventDefault();
-                  // The renderer leaves no target for a link it found unsafe: such a link stays inert.
-                  if (!href) return;
-                  firePress(() => launchURL(href));
-                }}
-              >
-                {children}
-              </a>
-            ),
-            // Nothing is fetched for a description: an image stands as its alternative text.
-            img: ({ alt }) => (alt ? <span>{alt}</span> : null),
-          }}
-        >
-          {data}
-        </Markdown>
-      </ErrorBoundary>
+    <div className="wv-markdown" data-testid="markdown" style={css}>
+      <p role="alert" data-testid="markdown-failure" style={{ margin: '0 0 8px', color: 'inherit', fontStyle: 'italic' }}>
+        {MARKDOWN_LOAD_FAILED}
+      </p>
+      <p style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', margin: 0 }}>{data}</p>
     </div>
   );
 }

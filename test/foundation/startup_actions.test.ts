@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initCalDates } from '../../src/custom_code/actions/init_cal_dates.ts';
 import { reCalcInitDates } from '../../src/custom_code/actions/re_calc_init_dates.ts';
+import { startZoneTexts } from '../../src/custom_code/actions/zone_texts.ts';
 import { launchURL as launchAction } from '../../src/custom_code/actions/launch_url.ts';
 import { offsetText, setPlatformTimeZone, zoneAbbrev } from '../../src/platform/timezone.ts';
 import { recordingUrlLauncher, setPlatformUrlLauncher } from '../../src/platform/url_launcher.ts';
@@ -35,6 +36,7 @@ describe('initCalDates', () => {
     zone('Asia/Kolkata');
     const before = Date.now();
     await initCalDates();
+    await startZoneTexts();
     expect([env.state.tzLocation, env.state.tzAbbrev, env.state.tzOffset]).toEqual(['Asia/Kolkata', 'IST', '5:30']);
     expect(env.state.selectedDate!.getTime()).toBeGreaterThanOrEqual(before);
     expect(env.state.calendarDate).not.toBe(env.state.selectedDate);
@@ -44,6 +46,7 @@ describe('initCalDates', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     zone('Mars/Olympus_Mons');
     await initCalDates();
+    await startZoneTexts();
     expect([env.state.tzAbbrev, env.state.tzOffset]).toEqual(['UTC', '0:00']);
     expect(log).toHaveBeenCalledWith('!!!!!!!!!!!!Could not get the local timezone');
   });
@@ -51,6 +54,7 @@ describe('initCalDates', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     zone(new Error('no zone'));
     await initCalDates();
+    await startZoneTexts();
     expect(log).toHaveBeenCalledWith('!!!!!!!!!!!!Could not get the local timezone');
     expect(env.state.tzOffset).toBe('0:00');
   });
@@ -60,6 +64,7 @@ describe('reCalcInitDates', () => {
   it('returns the new abbreviation once, then the empty text', async () => {
     zone('America/New_York');
     await initCalDates();
+    await startZoneTexts();
     const was = env.state.tzAbbrev;
     zone('Europe/Berlin');
     env.state.selectedDate = new Date(0);

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getBox } from '../../backend/box/store.ts';
 import { platformUrlLauncher, recordingUrlLauncher, setPlatformUrlLauncher } from '../../platform/url_launcher.ts';
 import { renderScreen, settle } from '../../../test/support/screen.tsx';
@@ -8,9 +8,16 @@ import { setupTestEnv } from '../../../test/support/env.ts';
 import { recordWrites } from '../../../test/support/box_writes.ts';
 import { takePrinted } from '../../../test/support/console_watch.ts';
 import { launchURL } from '../../weave/utils.ts';
+import { loadMarkdown } from '../../weave/markdown_text.tsx';
 import { EventSettingsNDWidget, EventSettingsWidget, CATEGORY_ROUTES } from './event_settings_widget.tsx';
 
 const params = { eventTitle: 'Easter Sunday', eventDate: 'in 3 days (Sun Mar 31)', eventDesc: 'The **feast**.', propkey: 'W:17', eventURL: 'https://en.wikipedia.org/wiki/Easter' };
+
+// The renderer comes as its own module when the first description is shown; loaded here once,
+// the screens draw their descriptions in their first frame as they do from then on in the app.
+beforeAll(async () => {
+  await loadMarkdown();
+});
 
 beforeEach(async () => {
   await setupTestEnv();

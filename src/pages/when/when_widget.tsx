@@ -44,7 +44,12 @@ export function WhenWidget(): ReactElement {
   useAfterFirstFrame(async (screen) => {
     await saveBuildContext(context);
     model.tzChange = await reCalcInitDates();
-    if (model.tzChange === '' || !screen.alive) return;
+    if (!screen.alive) return;
+    if (model.tzChange === '') {
+      // The start's zone texts follow its first cards, so they may have come only now.
+      rebuild();
+      return;
+    }
     await showAlertDialog({
       title: 'Time Zone Changed',
       content: `Your time zone has been changed to: ${model.tzChange}`,
