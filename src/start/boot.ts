@@ -18,6 +18,8 @@
  *                               from the page's first showing of the splash (splash_clock.ts), and
  *                               the message that new code is ready (new_version_message.tsx)
  *   nav_bar_page.tsx            the three-tab shell that follows the splash
+ *   after_first_cards.ts        once the first cards are on show: what the first screen did not
+ *                               need (the zone table, the Markdown renderer, the other fonts)
  * Beside them, their tests (*.test.ts, *.test.tsx).
  */
 import { startDatabaseEarly } from './db_start.ts';

@@ -94,7 +94,11 @@ describe('the app router', () => {
     printed = [];
     vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void printed.push(a.join(' ')));
   });
-  afterEach(() => {
+  afterEach(async () => {
+    // The screens' loads fail a few steps after they start: their lines belong to this test.
+    await act(async () => {
+      for (let i = 0; i < 50; i++) await Promise.resolve();
+    });
     expect(printed.filter((line) => !NOT_OPEN.test(line))).toEqual([]);
   });
 
