@@ -15,6 +15,7 @@ import type { EphemRow, StringRow } from './types.ts';
 import type { YearReply } from './worker.ts';
 import type { PieceJob, PieceReply, PieceRequest } from './piece_worker.ts';
 import { compareRows, finalRows } from './rows_check.ts';
+import { runPool } from './worker_pool.ts';
 import { writeDatabase } from './db_writer.ts';
 import {
   digestLine,
@@ -197,57 +198,21 @@ async function computeYears(
 ): Promise<{ rows: Map<number, string[]>; outside: Record<string, number> }> {
   const results = new Map<number, string[]>();
   const outside: Record<string, number> = {};
-  const queue = [...years];
-  const pool: Worker[] = [];
-  try {
-    await new Promise<void>((resolvePool, reject) => {
-      let running = 0;
-      let failed = false;
-      const fail = (e: Error) => {
-        if (failed) return;
-        failed = true;
-        reject(e);
-      };
-      const next = (w: Worker) => {
-        const year = queue.shift();
-        if (year === undefined) {
-          running--;
-          if (running === 0) resolvePool();
-          return;
-        }
-        w.postMessage({ year });
-      };
-      for (let i = 0; i < workers; i++) {
-        const w = startWorker();
-        pool.push(w);
-        running++;
-        w.on('message', (reply: YearReply) => {
-          if (failed) return;
-          if (!reply.ok) return fail(new BuildError(reply.error));
-          results.set(reply.year, reply.flat);
-          for (const [k, n] of Object.entries(reply.outside)) outside[k] = (outside[k] ?? 0) + n;
-          onYear(results.size);
-          next(w);
-        });
-        w.on('error', (e) => fail(e));
-        w.on('exit', (code) => {
-          if (code !== 0) fail(new Error(`a worker stopped with exit code ${code}`));
-        });
-      }
-      let orbits: OrbitTables;
-      try {
-        orbits = shared();
-      } catch (e) {
-        return fail(e instanceof Error ? e : new Error(String(e)));
-      }
-      for (const w of pool) {
-        w.postMessage({ orbits });
-        next(w);
-      }
-    });
-  } finally {
-    await Promise.all(pool.map((w) => w.terminate()));
-  }
+  await runPool<YearReply>({
+    years,
+    size: workers,
+    start: () => startWorker(),
+    prime: () => ({ orbits: shared() }),
+    send: (w, year) => w.postMessage({ year }),
+    answer: (_w, reply) => {
+      if (!reply.ok) return new BuildError(reply.error);
+      results.set(reply.year, reply.flat);
+      for (const [k, n] of Object.entries(reply.outside)) outside[k] = (outside[k] ?? 0) + n;
+      onYear(results.size);
+      return 'next';
+    },
+    what: 'a worker',
+  });
   return { rows: results, outside };
 }
 
@@ -498,54 +463,26 @@ async function writePiecesTo(db: string, out: string, withXz: boolean, opts: Out
     const ids = Int32Array.from(pieceRows(index, year), (i) => rows.id[i]!);
     return { year, db, base, pieceDb: tempNames(base)[0]!, temps: t, ids };
   };
-  const queue = [...years];
-  const pool: Worker[] = [];
-  const workers = Math.max(1, Math.min(opts.workers ?? availableParallelism(), years.length));
-  try {
-    await new Promise<void>((resolvePool, reject) => {
-      let running = 0;
-      let failed = false;
-      const fail = (e: Error) => {
-        if (failed) return;
-        failed = true;
-        reject(e);
-      };
-      const next = (w: Worker) => {
-        const year = queue.shift();
-        if (year === undefined) {
-          running--;
-          if (running === 0) resolvePool();
-          return;
-        }
-        const j = job(year);
-        w.postMessage({ piece: j } satisfies PieceRequest, [j.ids.buffer as ArrayBuffer]);
-      };
-      for (let i = 0; i < workers; i++) {
-        const w = startWorker('./piece_worker.ts');
-        pool.push(w);
-        running++;
-        w.on('message', (reply: PieceReply) => {
-          if (failed) return;
-          if ('xz' in reply) {
-            xzFile(reply.input, reply.size, reply.to).then(
-              () => w.postMessage({ xzDone: reply.xz } satisfies PieceRequest),
-              (e: unknown) => w.postMessage({ xzDone: reply.xz, error: e instanceof Error ? e.message : String(e) } satisfies PieceRequest),
-            );
-            return;
-          }
-          if (!reply.ok) return fail(new Error(`the piece of ${reply.year}: ${reply.error}`));
-          next(w);
-        });
-        w.on('error', (e) => fail(e));
-        w.on('exit', (code) => {
-          if (code !== 0) fail(new Error(`a piece worker stopped with exit code ${code}`));
-        });
-        next(w);
+  await runPool<PieceReply>({
+    years,
+    size: Math.max(1, Math.min(opts.workers ?? availableParallelism(), years.length)),
+    start: () => startWorker('./piece_worker.ts'),
+    send: (w, year) => {
+      const j = job(year);
+      w.postMessage({ piece: j } satisfies PieceRequest, [j.ids.buffer as ArrayBuffer]);
+    },
+    answer: (w, reply) => {
+      if ('xz' in reply) {
+        xzFile(reply.input, reply.size, reply.to).then(
+          () => w.postMessage({ xzDone: reply.xz } satisfies PieceRequest),
+          (e: unknown) => w.postMessage({ xzDone: reply.xz, error: e instanceof Error ? e.message : String(e) } satisfies PieceRequest),
+        );
+        return 'busy';
       }
-    });
-  } finally {
-    await Promise.all(pool.map((w) => w.terminate()));
-  }
+      return reply.ok ? 'next' : new Error(`the piece of ${reply.year}: ${reply.error}`);
+    },
+    what: 'a piece worker',
+  });
   return temps;
 }
 

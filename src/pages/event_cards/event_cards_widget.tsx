@@ -24,7 +24,7 @@ import { cssColor, getFont, textStyleCss } from '../../weave/theme.ts';
 import { useAfterFirstFrame, type Liveness } from '../../weave/use_after_first_frame.ts';
 import { firePress } from '../../weave/use_press_handler.ts';
 import { ScreenModel } from '../../weave/weave_model.ts';
-import { WVButtonWidget } from '../../weave/wv_button.tsx';
+import { WVButtonWidget, type WVButtonOptions } from '../../weave/wv_button.tsx';
 import { PullToRefresh } from './pull_to_refresh.tsx';
 
 export class EventCardsModel extends ScreenModel {
@@ -37,6 +37,16 @@ export class EventCardsModel extends ScreenModel {
 const TEXT = 0xff14181b;
 const titleStyle = getFont('Readex Pro', { fontSize: 18, fontWeight: 700, color: TEXT });
 const subtitleStyle = getFont('Readex Pro', { fontSize: 14, color: TEXT });
+/** "Refresh this page" and the "Try again" of a list that could not be built. */
+const BUTTON: WVButtonOptions = {
+  height: 40,
+  elevation: 3,
+  color: 0xff4b39ef,
+  borderRadius: 8,
+  borderSide: { color: 0x00000000, width: 0 },
+  padding: { left: 24, right: 24 },
+  textStyle: getFont('Readex Pro', { fontSize: 16, fontWeight: 500, color: 0xffffffff }),
+};
 const INFO_CIRCLE = { kind: 'fa', codePoint: 0xf05a, style: 'solid' } as const;
 
 function EventCard({ line, selected, onTap }: { line: string; selected: Date | undefined; onTap: () => void }) {
@@ -156,15 +166,7 @@ export function EventCardsWidget(): ReactElement {
             <WVButtonWidget
               text="Refresh this page"
               onPressed={() => refresh(liveness)}
-              options={{
-                height: 40,
-                elevation: 3,
-                color: 0xff4b39ef,
-                borderRadius: 8,
-                borderSide: { color: 0x00000000, width: 0 },
-                padding: { left: 24, right: 24 },
-                textStyle: getFont('Readex Pro', { fontSize: 16, fontWeight: 500, color: 0xffffffff }),
-              }}
+              options={BUTTON}
             />
           </div>
         )}
@@ -182,15 +184,7 @@ export function EventCardsWidget(): ReactElement {
               <WVButtonWidget
                 text="Try again"
                 onPressed={() => refresh(liveness)}
-                options={{
-                  height: 40,
-                  elevation: 3,
-                  color: 0xff4b39ef,
-                  borderRadius: 8,
-                  borderSide: { color: 0x00000000, width: 0 },
-                  padding: { left: 24, right: 24 },
-                  textStyle: getFont('Readex Pro', { fontSize: 16, fontWeight: 500, color: 0xffffffff }),
-                }}
+                options={BUTTON}
               />
             </div>
           )}
