@@ -16,6 +16,7 @@ import type { EphemRow, StringRow } from './types.ts';
 import type { YearReply } from './worker.ts';
 import { compareRows, finalRows } from './rows_check.ts';
 import { writeDatabase, writeSlimDatabase } from './db_writer.ts';
+import { MAX_DATABASE_BYTES } from '../src/platform/sqlite.ts';
 import { packSlim, unpackSlim } from '../src/platform/slim_pack.ts';
 import { allTexts } from './texts/index.ts';
 import { orbitTables, type OrbitTables } from './astronomy/orbits.ts';
@@ -467,6 +468,8 @@ async function writeCompanionsTo(db: string, out: string, log: (line: string) =>
   }
   const name = basename(out);
   const bytes = readFileSync(db);
+  // Browsers refuse a copy larger than this before they unpack it (a bomb).
+  if (bytes.length > MAX_DATABASE_BYTES) throw new Error(`the database is ${bytes.length} bytes, more than the ${MAX_DATABASE_BYTES} a browser takes`);
   // No file name or time in the gzip header: the same database gives the same bytes.
   writeFileSync(to.gz, await gzipAsync(bytes, { level: 6 }));
   writeFileSync(to.digest, digestLine(bytes, name));
