@@ -5,7 +5,7 @@
  * fetch and check the same bytes the same way.
  */
 import { digestOf, MAX_DATABASE_BYTES } from './sqlite.ts';
-import { concat, slimPages } from './slim_pack.ts';
+import { concat, packBound, slimPages } from './slim_pack.ts';
 
 // ---- OPFS paths ("/databases/nightwell23.db" under the origin's root folder)
 
@@ -199,17 +199,29 @@ export function slimUnpacked(pack: ReadableStream<Uint8Array>): ReadableStream<U
       if (!pages) {
         const parts: Uint8Array[] = [];
         let n = 0;
+        // Until the pack's header has come, the largest database bounds it; then the file it announces.
+        let bound: number | undefined;
         for (;;) {
           const { value, done } = await reader.read();
           if (done) break;
           n += value.length;
-          if (n > MAX_DATABASE_BYTES) {
-            await reader.cancel().catch(() => {});
-            throw new Error('its packed copy is damaged (it is larger than any database)');
-          }
           parts.push(value);
+          if (bound === undefined) {
+            try {
+              bound = packBound(parts.length === 1 ? value : concat(parts), MAX_DATABASE_BYTES);
+            } catch (e) {
+              await reader.cancel().catch(() => {});
+              throw e;
+            }
+          }
+          if (n > (bound ?? MAX_DATABASE_BYTES)) {
+            await reader.cancel().catch(() => {});
+            throw new Error(`its packed copy is damaged (it is larger than the ${bound ?? MAX_DATABASE_BYTES} bytes its file allows)`);
+          }
         }
-        pages = slimPages(concat(parts), MAX_DATABASE_BYTES);
+        const whole = concat(parts);
+        parts.length = 0;
+        pages = slimPages(whole, MAX_DATABASE_BYTES);
       }
       const piece = new Uint8Array(PIECE_BYTES);
       let fill = 0;
