@@ -23,9 +23,10 @@ import { join, resolve } from 'node:path';
 import { chromium, type CDPSession } from 'playwright-core';
 import { createAppServer, listen } from '../scripts/serve.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness.ts';
+import { rendererPeakBytes } from '../e2e/renderer_memory.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const GOAL = { firstCardsMs: 20_000, firstBytes: 3.2e6, progressMs: 3000, secondMs: 5000 };
+const GOAL = { firstCardsMs: 20_000, firstBytes: 3.2e6, progressMs: 3000, secondMs: 5000, firstPeakMiB: 200 };
 const ROUNDS = 3;
 const LINE = { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 0.75e6 / 8 };
 
@@ -62,6 +63,8 @@ interface Visit {
   marks: Record<string, number>;
   /** The files that took most of those bytes. */
   largest: [string, number][];
+  /** The renderer's peak resident memory over the visit (its high-water mark, page and workers), 0 where not read. */
+  peakBytes: number;
 }
 
 
@@ -142,7 +145,7 @@ async function bareVisit(base: string, profileDir: string): Promise<Visit> {
     await pollPage(cdp, 'window.slowLine?.cards !== undefined', 60_000);
     const marks = await readMarks(cdp);
     const rel = (k: string) => (marks[k] === undefined ? NaN : marks[k]!);
-    return { cardsMs: rel('cards'), progressMs: rel('progress'), prepareMs: NaN, bytesBeforeCards: 0, marks, largest: [] };
+    return { cardsMs: rel('cards'), progressMs: rel('progress'), prepareMs: NaN, bytesBeforeCards: 0, marks, largest: [], peakBytes: rendererPeakBytes(profileDir) };
   } finally {
     // It may close before it answers.
     await Promise.race([call('Browser.close'), sleep(2000)]);
@@ -189,6 +192,7 @@ async function visit(base: string, profileDir: string): Promise<Visit> {
     // The visitor stays a while: the service worker keeps the app for the next visit.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 180_000, polling: 500 });
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const peakBytes = rendererPeakBytes(profileDir);
     const rel = (k: string) => (marks[k] === undefined ? NaN : marks[k]!);
     return {
       cardsMs: rel('cards'),
@@ -197,6 +201,7 @@ async function visit(base: string, profileDir: string): Promise<Visit> {
       bytesBeforeCards: bytes,
       marks,
       largest: [...byFile].sort((a, b) => b[1] - a[1]).slice(0, 8),
+      peakBytes,
     };
   } finally {
     await context.close();
@@ -239,6 +244,8 @@ async function main(): Promise<void> {
   console.log(`first visit   first cards ${s(first.cardsMs)} (about ${s(firstAt4)} with the index step at 4x too), ${(first.bytesBeforeCards / 1e6).toFixed(2)} MB before them, progress moving after ${s(first.progressMs)}`);
   console.log(`              index step ${s(first.prepareMs)} measured, about ${s(prepareAt4)} at 4x`);
   console.log(`              most bytes: ${first.largest.map(([f, n]) => `${f} ${(n / 1e3).toFixed(0)} kB`).join(', ')}`);
+  const mib = (b: number) => `${(b / 1048576).toFixed(0)} MiB`;
+  console.log(`              renderer peak ${mib(first.peakBytes)} (rounds: ${rounds.map((r) => mib(r.first.peakBytes)).join(', ')})`);
   console.log(`second visit  first cards ${s(second.cardsMs)}, nothing over the line (Chromium without Playwright)`);
   console.log(`rounds        first visits ${rounds.map((r) => s(r.first.cardsMs)).join(', ')}; second visits ${rounds.map((r) => s(r.second.cardsMs)).join(', ')}`);
   const steps = (m: Record<string, number>) => Object.entries(m).filter(([, v]) => Number.isFinite(v)).sort((a, b) => a[1] - b[1]).map(([k, v]) => `${k} ${(v / 1000).toFixed(2)}`).join(', ');
@@ -249,6 +256,7 @@ async function main(): Promise<void> {
     [`at most ${GOAL.firstBytes / 1e6} MB before the first cards`, first.bytesBeforeCards <= GOAL.firstBytes],
     [`progress within ${s(GOAL.progressMs)}`, first.progressMs <= GOAL.progressMs],
     [`second visit within ${s(GOAL.secondMs)}`, second.cardsMs <= GOAL.secondMs],
+    [`renderer peak of the first visit under ${GOAL.firstPeakMiB} MiB`, first.peakBytes < GOAL.firstPeakMiB * 1048576],
   ];
   for (const [what, ok] of checks) console.log(`  ${ok ? 'OK  ' : 'OVER'} ${what}`);
   process.exit(checks.every(([, ok]) => ok) ? 0 : 1);

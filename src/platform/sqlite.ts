@@ -108,7 +108,7 @@ export const MAX_DATABASE_BYTES = 64 * 1024 * 1024;
  * The size the header of a database file says the file has, or undefined when the header
  * does not say it (its page count is not valid) or says more than any copy of the sky database.
  */
-export function announcedSize(header: Uint8Array): number | undefined {
+export function announcedSize(header: Uint8Array, max = MAX_DATABASE_BYTES): number | undefined {
   if (header.length < SQLITE_HEADER_BYTES) return undefined;
   const raw = (header[16]! << 8) | header[17]!;
   const pageSize = raw === 1 ? 65536 : raw;
@@ -116,7 +116,7 @@ export function announcedSize(header: Uint8Array): number | undefined {
   const view = new DataView(header.buffer, header.byteOffset, header.byteLength);
   if (view.getUint32(92) !== view.getUint32(24)) return undefined;
   const size = view.getUint32(28) * pageSize;
-  return size >= 512 && size <= MAX_DATABASE_BYTES ? size : undefined;
+  return size >= 512 && size <= max ? size : undefined;
 }
 
 /**
