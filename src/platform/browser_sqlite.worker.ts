@@ -704,7 +704,7 @@ async function describe(path: string): Promise<{ name: string; generation: numbe
   const c = await currentCopy(path);
   if (!c) return undefined;
   const bytes = (await pool() as Pool & { exportFile(n: string): Uint8Array }).exportFile(c.name);
-  return { name: c.name, generation: c.generation, kind: c.kind, digest: c.digest, size: bytes.length, sha256: hex(await crypto.subtle.digest('SHA-256', bytes.slice())) };
+  return { name: c.name, generation: c.generation, kind: c.kind, digest: c.digest, size: bytes.length, sha256: new Sha256().update(bytes).hex() };
 }
 
 /**
