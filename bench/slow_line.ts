@@ -246,7 +246,7 @@ async function main(): Promise<void> {
   console.log(`              most bytes: ${first.largest.map(([f, n]) => `${f} ${(n / 1e3).toFixed(0)} kB`).join(', ')}`);
   const mib = (b: number) => `${(b / 1048576).toFixed(0)} MiB`;
   console.log(`              renderer peak ${mib(first.peakBytes)} (rounds: ${rounds.map((r) => mib(r.first.peakBytes)).join(', ')})`);
-  console.log(`second visit  first cards ${s(second.cardsMs)}, nothing over the line (Chromium without Playwright)`);
+  console.log(`second visit  first cards ${s(second.cardsMs)}, nothing over the line (Chromium without Playwright); renderer peak ${mib(second.peakBytes)}`);
   console.log(`rounds        first visits ${rounds.map((r) => s(r.first.cardsMs)).join(', ')}; second visits ${rounds.map((r) => s(r.second.cardsMs)).join(', ')}`);
   const steps = (m: Record<string, number>) => Object.entries(m).filter(([, v]) => Number.isFinite(v)).sort((a, b) => a[1] - b[1]).map(([k, v]) => `${k} ${(v / 1000).toFixed(2)}`).join(', ');
   console.log(`              the middle first visit, step by step (s): ${steps(first.marks)}`);

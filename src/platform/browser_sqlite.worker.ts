@@ -398,11 +398,13 @@ async function makeCopy(url: string, assetName: string, path: string, generation
     db = new s.oo1.DB({ filename: building, flags: 'w', vfs: p.vfsName });
     s.capi.sqlite3_limit(db.pointer, s.capi.SQLITE_LIMIT_ATTACHED ?? 7, 0);
     const rows = (sql: string, params?: Param[]) => db!.exec({ sql, bind: params?.length ? params : undefined, rowMode: 'object', returnValue: 'resultRows' });
-    // Nothing to roll back: a copy cut short here is never named. A small page cache: the
-    // renderer holds what the engine grows to.
+    // Nothing to roll back: a copy cut short here is never named. A small page cache, and the
+    // sorting of the index keys spilt to a file of the pool rather than kept in memory: the
+    // renderer holds what the engine's memory grows to.
     rows('PRAGMA trusted_schema = OFF');
     rows('PRAGMA journal_mode = OFF');
     rows('PRAGMA cache_size = -4096');
+    rows('PRAGMA temp_store = FILE');
     let shape: string | undefined;
     try {
       shape = schemaProblem(rows);
