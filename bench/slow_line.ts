@@ -3,8 +3,10 @@
  * emulation (1.6 Mbit/s down, 150 ms latency) and the page's CPU 4× slower, a fresh profile with
  * its service worker. Measures the bytes that cross the line before the first cards are on
  * screen, the time to the first cards (the 4-second splash included), and the time to the first
- * value of the progress bar. Goals: first cards within 20 s and 3.2 MB, progress within 3 s, a
- * second visit within 5 s. Three visitors each visit twice; the middle visits count. The first
+ * value of the progress bar, and the renderer's peak resident memory over the first visit (the
+ * kernel's high-water mark of the renderer process, page and workers). Goals: first cards within
+ * 20 s and 3.2 MB, progress within 3 s, a second visit within 5 s, the first visit's renderer
+ * peak under 200 MiB. Three visitors each visit twice; the middle visits count. The first
  * visit is driven by Playwright (it counts the bytes), the second by Chromium on its own.
  *
  * The CPU throttle reaches the page, not its database worker, where the copy gets its indexes

@@ -382,9 +382,12 @@ async function makeCopy(url: string, assetName: string, path: string, generation
     if (p.getFileNames().includes(building)) p.unlink(building);
     let from = 0;
     const part = sah;
+    // The pool writes each piece before it asks for the next: one buffer serves them all, and
+    // the renderer is not left with a copy's worth of them to collect.
+    const buffer = new Uint8Array(CHUNK);
     await p.importDb(building, async () => {
       if (from >= at) return undefined;
-      const piece = new Uint8Array(Math.min(CHUNK, at - from));
+      const piece = buffer.subarray(0, Math.min(CHUNK, at - from));
       if (part.read(piece, { at: from }) !== piece.length) throw new Error('the copy could not be read back');
       from += piece.length;
       return piece;
@@ -459,7 +462,8 @@ async function makeCopy(url: string, assetName: string, path: string, generation
           const wholeProblem = sqliteFileProblem(run[0]!.subarray(0, SQLITE_HEADER_BYTES), Number(rows('PRAGMA page_count')[0]?.page_count) * run[0]!.length);
           if (wholeProblem) throw new Error(`the prepared copy cannot be used: ${wholeProblem}`);
         }
-        const piece = new Uint8Array(run.reduce((n, r) => n + r.length, 0));
+        const size = run.reduce((n, r) => n + r.length, 0);
+        const piece = size <= buffer.length ? buffer.subarray(0, size) : new Uint8Array(size);
         let o = 0;
         for (const r of run) {
           piece.set(r, o);

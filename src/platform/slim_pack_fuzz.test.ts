@@ -117,7 +117,7 @@ describe.skipIf(!realPack)('the unpacker over damaged packs of the real copy', (
     const r = random(7);
     for (let i = 0; i < 200; i++) {
       const damaged = mutate(small, r);
-      const reader = slimUnpacked(new Blob([damaged]).stream()).getReader();
+      const reader = slimUnpacked(new Blob([new Uint8Array(damaged)]).stream()).getReader();
       const error = await (async () => {
         for (;;) if ((await reader.read()).done) return undefined;
       })().catch((e: unknown) => e);
