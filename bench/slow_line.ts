@@ -27,7 +27,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type CDPSession } from 'playwright-core';
 import { createAppServer, listen } from '../scripts/serve.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness.ts';
-import { rendererPeak } from '../e2e/renderer_memory.ts';
+import { rendererPeakBytes } from '../e2e/renderer_memory.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const GOAL = { firstCardsMs: 7000, firstBytes: 0.8e6, afterSecondMs: 2000, progressMs: 3000, wholeMs: 18_000, peakBytes: 200 * 1048576, secondMs: 5000 };
@@ -71,7 +71,7 @@ interface Visit {
   largest: [string, number][];
   /** From the navigation until the whole sky database is in, NaN when it did not come. */
   wholeMs: number;
-  /** The renderer's peak resident memory during the visit (bytes). */
+  /** The renderer's peak resident memory over the visit (its high-water mark, page and workers). */
   peak: number;
 }
 
@@ -153,7 +153,7 @@ async function bareVisit(base: string, profileDir: string): Promise<Visit> {
     await pollPage(cdp, 'window.slowLine?.cards !== undefined', 60_000);
     const marks = await readMarks(cdp);
     const rel = (k: string) => (marks[k] === undefined ? NaN : marks[k]!);
-    return { cardsMs: rel('cards'), progressMs: rel('progress'), prepareMs: NaN, bytesBeforeCards: 0, marks, largest: [], wholeMs: NaN, peak: 0 };
+    return { cardsMs: rel('cards'), progressMs: rel('progress'), prepareMs: NaN, bytesBeforeCards: 0, marks, largest: [], wholeMs: NaN, peak: rendererPeakBytes(profileDir) };
   } finally {
     // It may close before it answers.
     await Promise.race([call('Browser.close'), sleep(2000)]);
@@ -163,7 +163,6 @@ async function bareVisit(base: string, profileDir: string): Promise<Visit> {
 }
 
 async function visit(base: string, profileDir: string, day?: Date): Promise<Visit> {
-  const memory = rendererPeak(profileDir);
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumPath(),
     headless: true,
@@ -223,10 +222,9 @@ async function visit(base: string, profileDir: string, day?: Date): Promise<Visi
       marks,
       largest: [...byFile].sort((a, b) => b[1] - a[1]).slice(0, 8),
       wholeMs: wholeAt - navigated,
-      peak: memory.stop(),
+      peak: rendererPeakBytes(profileDir),
     };
   } finally {
-    memory.stop();
     await context.close();
   }
 }
@@ -276,7 +274,7 @@ async function main(): Promise<void> {
   console.log(`              the whole sky in after ${s(first.wholeMs)}; renderer peak ${(first.peak / 1048576).toFixed(0)} MiB`);
   console.log(`device on ${FAR_DAY.toISOString().slice(0, 10)}: first cards ${s(far.cardsMs)}, ${(far.bytesBeforeCards / 1e6).toFixed(2)} MB before them, the whole sky after ${s(far.wholeMs)}`);
   console.log(`              most bytes: ${first.largest.map(([f, n]) => `${f} ${(n / 1e3).toFixed(0)} kB`).join(', ')}`);
-  console.log(`second visit  first cards ${s(second.cardsMs)}, nothing over the line (Chromium without Playwright)`);
+  console.log(`second visit  first cards ${s(second.cardsMs)}, nothing over the line (Chromium without Playwright); renderer peak ${(second.peak / 1048576).toFixed(0)} MiB`);
   console.log(`rounds        first visits ${rounds.map((r) => s(r.first.cardsMs)).join(', ')}; second visits ${rounds.map((r) => s(r.second.cardsMs)).join(', ')}`);
   const steps = (m: Record<string, number>) => Object.entries(m).filter(([, v]) => Number.isFinite(v)).sort((a, b) => a[1] - b[1]).map(([k, v]) => `${k} ${(v / 1000).toFixed(2)}`).join(', ');
   console.log(`              the middle first visit, step by step (s): ${steps(first.marks)}`);

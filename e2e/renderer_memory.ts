@@ -1,11 +1,13 @@
 /**
- * The resident memory of a browser's renderer processes, read from /proc (Linux): what a phone
- * that ends tabs for memory looks at. The browser is told by its profile folder.
+ * The renderer memory of a browser, read from Linux's /proc: the processes whose command line
+ * says they are renderers, under the browser started with the given profile folder. VmHWM is
+ * the kernel's high-water mark of a process's resident memory, so a peak is read once, after
+ * the fact, without sampling. (The page's own measureUserAgentSpecificMemory needs
+ * cross-origin isolation, and DevTools' SystemInfo reports no memory.)
  */
 import { readdirSync, readFileSync } from 'node:fs';
 
-/** Resident memory of the renderer processes of the browser whose profile is `profileDir`. */
-export function rendererRss(profileDir: string): number {
+function renderers(profileDir: string): number[] {
   const procs = new Map<number, { ppid: number; cmd: string }>();
   for (const d of readdirSync('/proc')) {
     if (!/^\d+$/.test(d)) continue;
@@ -23,29 +25,24 @@ export function rendererRss(profileDir: string): number {
     }
     return false;
   };
-  let kb = 0;
-  for (const [pid, p] of procs) {
-    if (!p.cmd.includes('--type=renderer') || !ofProfile(pid)) continue;
-    try {
-      const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-      kb += m ? Number(m[1]) : 0;
-    } catch {
-      // Ended meanwhile.
-    }
-  }
-  return kb * 1024;
+  return [...procs].filter(([pid, p]) => p.cmd.includes('--type=renderer') && ofProfile(pid)).map(([pid]) => pid);
 }
 
-/** Samples the renderers' memory every `everyMs` until stopped; gives the peak. */
-export function rendererPeak(profileDir: string, everyMs = 100): { stop(): number } {
-  let peak = 0;
-  const timer = setInterval(() => {
-    peak = Math.max(peak, rendererRss(profileDir));
-  }, everyMs);
-  return {
-    stop() {
-      clearInterval(timer);
-      return Math.max(peak, rendererRss(profileDir));
-    },
-  };
+function status(pid: number, field: 'VmHWM' | 'VmRSS'): number {
+  try {
+    const m = new RegExp(`${field}:\\s+(\\d+) kB`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** The highest resident memory any renderer of the profile's browser has had, in bytes. */
+export function rendererPeakBytes(profileDir: string): number {
+  return Math.max(0, ...renderers(profileDir).map((pid) => status(pid, 'VmHWM')));
+}
+
+/** The resident memory of the profile's renderers now, in bytes. */
+export function rendererBytes(profileDir: string): number {
+  return renderers(profileDir).reduce((n, pid) => n + status(pid, 'VmRSS'), 0);
 }

@@ -32,6 +32,7 @@ import {
 } from './companions.ts';
 import { indexRows, pieceRows, type WholeRows } from './piece_rows.ts';
 import { PIECE_FIRST_YEAR, PIECE_LAST_YEAR, pieceBaseName } from '../src/platform/sky_pieces.ts';
+import { MAX_DATABASE_BYTES } from '../src/platform/sqlite.ts';
 import Database from 'better-sqlite3';
 import { allTexts } from './texts/index.ts';
 import { orbitTables, type OrbitTables } from './astronomy/orbits.ts';
@@ -496,6 +497,8 @@ async function writeCompanionsTo(db: string, out: string, log: (line: string) =>
   const pieces = writePiecesTo(db, out, withXz, opts);
   const whole = (async () => {
     const bytes = readFileSync(db);
+    // Browsers refuse a copy larger than this before they unpack it (a bomb).
+    if (bytes.length > MAX_DATABASE_BYTES) throw new Error(`the database is ${bytes.length} bytes, more than the ${MAX_DATABASE_BYTES} a browser takes`);
     // No file name or time in the gzip header: the same database gives the same bytes.
     writeFileSync(gz!, await gzipAsync(bytes, { level: 6 }));
     writeFileSync(digest!, digestLine(bytes, basename(out)));

@@ -7,7 +7,7 @@
  */
 import { copyFileSync, existsSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { rendererRss } from '../../e2e/renderer_memory.ts';
+import { rendererBytes as rendererRss } from '../../e2e/renderer_memory.ts';
 import { makeEphemDb } from '../../e2e/sqlite/make_db.ts';
 import { buildSqlitePage, serveSqlitePage, tempDir, visit, ROOT } from '../../e2e/sqlite/server.ts';
 

@@ -9,8 +9,11 @@ import type { SqliteReply, SqliteRequest } from './browser_sqlite.ts';
 import { RUNNING_TAB_LOCK, SKY_POOL_LOCK } from './web_locks.ts';
 import { announcedSize, MAX_DATABASE_BYTES, OPEN_AHEAD_PREFIX, sqliteFileProblem, SQLITE_HEADER_BYTES } from './sqlite.ts';
 import { pieceBaseName } from './sky_pieces.ts';
+import { indexStatementsProblem, queriesProblem, schemaProblem } from './copy_checks.ts';
+import { Sha256 } from './sha256.ts';
 import {
   assetStream,
+  notServed,
   fileHandle,
   folder,
   hex,
@@ -27,11 +30,18 @@ import {
 
 type Param = string | number | null;
 
+interface Oo1Stmt {
+  step(): boolean;
+  get(i: number): unknown;
+  finalize(): void;
+}
+
 interface Oo1Db {
   pointer: number;
   close(): void;
   checkRc(rc: number): void;
   exec(o: { sql: string; bind?: Param[]; rowMode: 'object'; returnValue: 'resultRows' }): Record<string, unknown>[];
+  prepare(sql: string): Oo1Stmt;
 }
 
 interface Pool {
@@ -47,11 +57,8 @@ interface Sqlite3 {
   oo1: { DB: new (o: string | { filename: string; flags: string; vfs?: string }, flags?: string) => Oo1Db };
   wasm: { alloc(n: number): number; dealloc(p: number): void; heap8u(): Uint8Array };
   capi: {
-    sqlite3_deserialize(db: number, schema: string, p: number, size: number, max: number, flags: number): number;
-    SQLITE_DESERIALIZE_FREEONCLOSE: number;
-    SQLITE_DESERIALIZE_READONLY: number;
-    SQLITE_DESERIALIZE_RESIZEABLE: number;
-    sqlite3_js_db_export(db: number): Uint8Array;
+    sqlite3_limit(db: number, id: number, value: number): number;
+    SQLITE_LIMIT_ATTACHED?: number;
   };
   installOpfsSAHPoolVfs(o: object): Promise<Pool>;
 }
@@ -379,17 +386,67 @@ function throttled(report: (n: number, total: number) => void): (n: number, tota
   };
 }
 
+/** The errors that say the served copy itself is damaged (the line is not to blame). */
+const refusals = new WeakSet<Error>();
+
 function damaged(assetName: string, why: string): Error {
-  return new Error(`The app file ${assetName} cannot be used: it is damaged (${why})`);
+  const e = new Error(`The app file ${assetName} cannot be used: it is damaged (${why})`);
+  refusals.add(e);
+  return e;
+}
+
+/** The pool file where a copy gets its indexes, before it takes its name: never a working copy. */
+const buildingName = (path: string) => `${path}.building`;
+
+/** Removes what a copy cut short while it was built in the pool left (only with the copy's lock, or no copy in the making). */
+async function removeBuilding(path: string): Promise<void> {
+  if (!(await poolMayHoldCopies())) return;
+  const p = await pool();
+  if (p.getFileNames().includes(buildingName(path))) p.unlink(buildingName(path));
+}
+
+/** Removes a building file that a copy cut short left, unless a copy is being made now. */
+async function sweepBuilding(path: string): Promise<void> {
+  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+  if (!locks) return removeBuilding(path);
+  await locks.request(installLock(path), { ifAvailable: true }, async (lock) => {
+    if (lock) await removeBuilding(path);
+  });
 }
 
 /**
+ * The served digest of a copy once refused as damaged, and why: in a file of its own beside the
+ * pool's folder (not among the working copy's files, which the sweep of leftovers looks at).
+ */
+const REFUSED_FILE = '/.sky-refused';
+
+/** Why the served copy of this digest was refused before, if it was. */
+async function refusedBefore(path: string, digest: string): Promise<string | undefined> {
+  const file = await plainFile(REFUSED_FILE).catch(() => undefined);
+  if (!file || file.size > 4096) return undefined;
+  const [forPath, seen, ...why] = (await file.text()).split('\n');
+  return forPath === path && seen === digest ? why.join('\n') || 'it was refused before' : undefined;
+}
+
+async function rememberRefused(path: string, digest: string, why: string): Promise<void> {
+  const w = await (await (await navigator.storage.getDirectory()).getFileHandle(REFUSED_FILE.slice(1), { create: true })).createWritable();
+  await w.write(`${path}\n${digest}\n${why}`);
+  await w.close();
+}
+
+/** Pages of the built copy read at a time when it is written under its name. */
+const PAGES_AT_ONCE = 256;
+
+/**
  * Makes a copy of the asset in the pool as the given generation, streaming: the bytes go to a
- * partial file of this copy's own, stopping at the size the copy's header announces, and are
- * checked (a whole SQLite file, the builder's digest, the app's two tables); a slim copy then
- * gets its indexes back in memory. Only then is the copy written into the pool, whose name it
- * takes once whole: a copy cut short at any step, or a damaged download, never becomes the
- * working copy. The partial file is removed whatever happens.
+ * partial file of this copy's own, stopping at the size the copy's header announces, hashed as
+ * they come, and are checked against the builder's digest before anything reads them as a
+ * database. They then go into the pool under a name that is not a copy's, where the checks of
+ * the app's tables and the index statements run and a slim copy gets its indexes back; and the
+ * pages are written under the copy's own name, which it takes once whole. A copy cut short at
+ * any step, or a damaged download, never becomes the working copy, and no whole copy is held in
+ * memory. The partial file and the building one are removed whatever happens; the digest of a
+ * copy refused as damaged is kept, so that an update does not fetch it again.
  */
 async function makeCopy(url: string, assetName: string, path: string, generation: number, report: (p: InstallProgress) => void, as?: PieceKind): Promise<Made> {
   const ps = parts(path);
@@ -398,29 +455,43 @@ async function makeCopy(url: string, assetName: string, path: string, generation
   const dir = await folder(ps, true);
   report({ phase: 'download', done: 0, total: 0 });
   const asset = await assetStream(url, assetName, throttled((n, total) => report({ phase: 'download', done: n, total })));
-  if (asset.digest === undefined || asset.digest === 'missing') {
+  if (asset.digest === undefined) {
     await asset.bytes.cancel().catch(() => {});
-    throw asset.digest === 'missing' ? damaged(assetName, 'its digest is missing') : new Error(`The app file ${assetName} could not be loaded: its digest did not come`);
+    throw new Error(`The app file ${assetName} could not be loaded: its digest did not come`);
+  }
+  if (asset.digest === 'missing') {
+    // A server that has no copy at all answers every file alike (a start page, or nothing).
+    let copy = asset.compressed;
+    if (!copy) {
+      const reader = asset.bytes.getReader();
+      const first = await reader.read().catch(() => undefined);
+      copy = !!first?.value && new TextDecoder('latin1').decode(first.value.subarray(0, 15)) === 'SQLite format 3';
+      await reader.cancel().catch(() => {});
+    } else await asset.bytes.cancel().catch(() => {});
+    throw copy ? damaged(assetName, 'its digest is missing') : notServed(assetName);
   }
   const digest = asset.digest;
   const tmpName = `${name}.${crypto.randomUUID()}.part`;
   const tmp = await dir.getFileHandle(tmpName, { create: true });
   let sah: FileSystemSyncAccessHandle | undefined;
   let db: Oo1Db | undefined;
+  let p: Pool | undefined;
+  const building = buildingName(path);
   try {
     sah = await tmp.createSyncAccessHandle();
     const header = new Uint8Array(SQLITE_HEADER_BYTES);
     let at = 0;
-    // The size the header announces: a copy that unpacks to more is damaged (or a bomb) and
-    // is stopped there, before it fills the storage.
+    // The size the header announces, at most the largest copy the builder ships: a copy that
+    // unpacks to more is damaged (or a bomb) and is stopped there, before it fills the storage.
     let limit = MAX_DATABASE_BYTES;
+    const hash = new Sha256();
     const reader = asset.bytes.getReader();
     for (;;) {
       let chunk: ReadableStreamReadResult<Uint8Array>;
       try {
         chunk = await reader.read();
       } catch (e) {
-        // The line dropped, or the packed stream was cut off.
+        // The line dropped, or the packed stream was cut off or is damaged.
         throw new Error(`The app file ${assetName} could not be loaded: ${e instanceof Error ? e.message : String(e)}`);
       }
       const { value, done } = chunk;
@@ -435,7 +506,8 @@ async function makeCopy(url: string, assetName: string, path: string, generation
         const size = announcedSize(header);
         if (size === undefined) {
           await reader.cancel().catch(() => {});
-          throw damaged(assetName, 'its header does not say its size');
+          const said = announcedSize(header, Infinity);
+          throw damaged(assetName, said === undefined ? 'its header does not say its size' : `it announces ${said} bytes, more than the ${MAX_DATABASE_BYTES} of any copy`);
         }
         limit = size;
       }
@@ -443,6 +515,7 @@ async function makeCopy(url: string, assetName: string, path: string, generation
         await reader.cancel().catch(() => {});
         throw damaged(assetName, `it unpacks to more than the ${limit} bytes it announces`);
       }
+      hash.update(value);
       writeAll(sah, value, at);
       at += value.length;
     }
@@ -450,62 +523,122 @@ async function makeCopy(url: string, assetName: string, path: string, generation
     report({ phase: 'download', done: asset.transferred(), total: asset.transferred() });
     const problem = sqliteFileProblem(header.subarray(0, Math.min(at, SQLITE_HEADER_BYTES)), at);
     if (problem) throw new Error(`The app file ${assetName} cannot be used: ${problem}`);
+    if (hash.hex() !== digest) throw damaged(assetName, 'its digest differs');
 
-    // The copy goes into SQLite's memory, where it is checked and prepared.
+    // Into the pool under the building name, a piece at a time.
     const s = await sqlite3();
-    const ptr = s.wasm.alloc(at);
-    if (!ptr) throw new Error('there is not enough memory to open the sky database');
-    const inHeap = () => s.wasm.heap8u().subarray(ptr, ptr + at);
-    if (sah.read(inHeap(), { at: 0 }) !== at) {
-      s.wasm.dealloc(ptr);
-      throw new Error('the copy could not be read back');
+    p = await pool();
+    if (p.getFileNames().includes(building)) p.unlink(building);
+    let from = 0;
+    const part = sah;
+    // The pool writes each piece before it asks for the next: one buffer serves them all, and
+    // the renderer is not left with a copy's worth of them to collect.
+    const buffer = new Uint8Array(CHUNK);
+    await p.importDb(building, async () => {
+      if (from >= at) return undefined;
+      const piece = buffer.subarray(0, Math.min(CHUNK, at - from));
+      if (part.read(piece, { at: from }) !== piece.length) throw new Error('the copy could not be read back');
+      from += piece.length;
+      return piece;
+    });
+    sah.close();
+    sah = undefined;
+    await dir.removeEntry(tmpName).catch(() => {});
+
+    // The connection that prepares the copy can reach no other file, and runs no function the
+    // schema names that SQLite does not deem harmless.
+    db = new s.oo1.DB({ filename: building, flags: 'w', vfs: p.vfsName });
+    s.capi.sqlite3_limit(db.pointer, s.capi.SQLITE_LIMIT_ATTACHED ?? 7, 0);
+    const rows = (sql: string, params?: Param[]) => db!.exec({ sql, bind: params?.length ? params : undefined, rowMode: 'object', returnValue: 'resultRows' });
+    // Nothing to roll back: a copy cut short here is never named. A small page cache, and the
+    // sorting of the index keys spilt to a file of the pool rather than kept in memory: the
+    // renderer holds what the engine's memory grows to.
+    rows('PRAGMA trusted_schema = OFF');
+    rows('PRAGMA journal_mode = OFF');
+    rows('PRAGMA cache_size = -4096');
+    rows('PRAGMA temp_store = FILE');
+    let shape: string | undefined;
+    try {
+      shape = schemaProblem(rows);
+    } catch (e) {
+      throw damaged(assetName, `its schema cannot be read: ${e instanceof Error ? e.message : String(e)}`);
     }
-    if (hex(await crypto.subtle.digest('SHA-256', inHeap().slice())) !== digest) {
-      s.wasm.dealloc(ptr);
-      throw damaged(assetName, 'its digest differs');
-    }
-    db = new s.oo1.DB(':memory:', 'c');
-    // Resizeable: the indexes grow it. On failure SQLite frees the memory itself.
-    db.checkRc(s.capi.sqlite3_deserialize(db.pointer, 'main', ptr, at, at, s.capi.SQLITE_DESERIALIZE_FREEONCLOSE | s.capi.SQLITE_DESERIALIZE_RESIZEABLE));
-    const rows = (sql: string) => db!.exec({ sql, rowMode: 'object', returnValue: 'resultRows' });
-    if (rows(TABLES_SQL).length !== 2) throw new Error(`The app file ${assetName} is not the sky database: it lacks the tables ephem and strings`);
+    if (shape) throw shape.startsWith('it lacks the table') ? new Error(`The app file ${assetName} is not the sky database: ${shape}`) : damaged(assetName, shape);
     const hasRebuild = rows(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = '${REBUILD_TABLE}'`).length > 0;
     let rebuilt = 0;
     if (hasRebuild) {
-      const stmts = rows(`SELECT sql FROM ${REBUILD_TABLE} ORDER BY rowid`).map((r) => String(r.sql));
+      let stmts: unknown[];
+      try {
+        stmts = rows(`SELECT sql FROM ${REBUILD_TABLE} ORDER BY rowid LIMIT 100`).map((r) => r.sql);
+      } catch (e) {
+        throw damaged(assetName, `its index statements cannot be read: ${e instanceof Error ? e.message : String(e)}`);
+      }
+      const wrong = indexStatementsProblem(stmts);
+      if (wrong) throw damaged(assetName, wrong);
       const steps = stmts.length + 1;
       report({ phase: 'prepare', done: 0, total: steps });
-      rows('BEGIN');
-      for (const sql of stmts) {
-        rows(sql);
-        rebuilt++;
-        report({ phase: 'prepare', done: rebuilt, total: steps });
+      try {
+        rows('BEGIN');
+        for (const sql of stmts as string[]) {
+          rows(sql);
+          rebuilt++;
+          report({ phase: 'prepare', done: rebuilt, total: steps });
+        }
+        rows(`DROP TABLE ${REBUILD_TABLE}`);
+        rows('COMMIT');
+      } catch (e) {
+        throw damaged(assetName, `its indexes cannot be built: ${e instanceof Error ? e.message : String(e)}`);
       }
-      rows(`DROP TABLE ${REBUILD_TABLE}`);
-      rows('COMMIT');
     }
-    const whole = s.capi.sqlite3_js_db_export(db.pointer);
-    db.close();
-    db = undefined;
-    const wholeProblem = sqliteFileProblem(whole.subarray(0, SQLITE_HEADER_BYTES), whole.length);
-    if (wholeProblem) throw new Error(`the prepared copy cannot be used: ${wholeProblem}`);
-    sah.close();
-    sah = undefined;
+    const fails = queriesProblem(rows);
+    if (fails) throw damaged(assetName, fails);
+
+    // The prepared pages under the copy's name, which it takes once all are written.
     const poolName = copyName(path, generation, as ?? asset.kind, digest);
-    await (await pool()).importDb(poolName, whole);
+    const pages = db.prepare('SELECT data FROM sqlite_dbpage');
+    let bytes = 0;
+    // A statement stepped past its end starts over: the end is noted.
+    let ended = false;
+    try {
+      await p.importDb(poolName, async () => {
+        const run: Uint8Array[] = [];
+        while (!ended && run.length < PAGES_AT_ONCE) {
+          if (pages.step()) run.push(pages.get(0) as Uint8Array);
+          else ended = true;
+        }
+        if (run.length === 0) return undefined;
+        if (bytes === 0) {
+          const wholeProblem = sqliteFileProblem(run[0]!.subarray(0, SQLITE_HEADER_BYTES), Number(rows('PRAGMA page_count')[0]?.page_count) * run[0]!.length);
+          if (wholeProblem) throw new Error(`the prepared copy cannot be used: ${wholeProblem}`);
+        }
+        const size = run.reduce((n, r) => n + r.length, 0);
+        const piece = size <= buffer.length ? buffer.subarray(0, size) : new Uint8Array(size);
+        let o = 0;
+        for (const r of run) {
+          piece.set(r, o);
+          o += r.length;
+        }
+        bytes += piece.length;
+        return piece;
+      });
+    } finally {
+      pages.finalize();
+    }
     report({ phase: 'prepare', done: 1, total: 1 });
-    return { name: poolName, bytes: whole.length, transferred: asset.transferred(), compressed: asset.compressed, rebuilt };
+    return { name: poolName, bytes, transferred: asset.transferred(), compressed: asset.compressed, rebuilt };
+  } catch (e) {
+    if (e instanceof Error && refusals.has(e)) await rememberRefused(path, digest, e.message).catch(() => {});
+    throw e;
   } finally {
     db?.close();
     sah?.close();
+    if (p?.getFileNames().includes(building)) p.unlink(building);
     await dir.removeEntry(tmpName).catch(() => {});
     // Copies are made one at a time under their lock: a partial file of this name is what a
     // copy cut short left, which the start's sweep skipped when it found the lock taken.
     await removeEntries(dir, (entry) => isPartOf(entry, name));
   }
 }
-
-const TABLES_SQL = "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('ephem', 'strings')";
 
 /**
  * The first copy of the asset. Tabs copy one at a time; one that finds the copy made
@@ -684,6 +817,9 @@ function update(url: string, assetName: string, path: string, force: boolean): P
     // A served copy without its digest is never taken, nor fetched for nothing at every start.
     if (served === 'missing' && !force) return { changed: false, checked, failure: damaged(assetName, 'its digest is missing').message };
     if (!force && served === current.digest) return { changed: false, checked };
+    // A copy refused as damaged is not fetched again until the served digest changes.
+    const refused = force || served === 'missing' ? undefined : await refusedBefore(path, served);
+    if (refused) return { changed: false, checked, failure: refused };
     let made: Made;
     try {
       made = await makeCopy(url, assetName, path, current.generation + 1, () => {});
@@ -728,7 +864,7 @@ async function describe(path: string): Promise<{ name: string; generation: numbe
   const c = await currentCopy(path);
   if (!c) return undefined;
   const bytes = (await pool() as Pool & { exportFile(n: string): Uint8Array }).exportFile(c.name);
-  return { name: c.name, generation: c.generation, kind: c.kind, digest: c.digest, size: bytes.length, sha256: hex(await crypto.subtle.digest('SHA-256', bytes.slice())) };
+  return { name: c.name, generation: c.generation, kind: c.kind, digest: c.digest, size: bytes.length, sha256: new Sha256().update(bytes).hex() };
 }
 
 /**
@@ -768,6 +904,7 @@ async function dropAhead(path: string): Promise<void> {
 
 async function exists(path: string): Promise<boolean> {
   await sweepLeftovers(path);
+  await sweepBuilding(path);
   if (await currentCopy(path)) return true;
   return (await plainFile(path)) !== undefined;
 }

@@ -163,6 +163,8 @@ function valueBytes(type: number): number | undefined {
 
 // ---- times
 
+const FIRST_TIME = Date.UTC(1000, 0, 1) / 1000;
+const LAST_TIME = Date.UTC(9999, 11, 31, 23, 59, 59) / 1000;
 const TIME_TEXT = /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)$/;
 const latin1 = new TextDecoder('latin1');
 
@@ -181,6 +183,8 @@ class TimeWriter {
   private readonly date = new Uint8Array(11);
   write(out: Uint8Array, at: number, step: number): void {
     const s = (this.seconds += step);
+    // The packing keeps only times of the years 1000 to 9999 (four digits) as steps.
+    if (!(s >= FIRST_TIME && s <= LAST_TIME)) throw damaged('a time out of its years');
     const day = Math.floor(s / 86400);
     if (day !== this.day) {
       this.day = day;
@@ -402,6 +406,24 @@ export function concat(parts: Uint8Array[]): Uint8Array {
 }
 
 // ---- unpacking
+
+/**
+ * The most bytes the pack whose first bytes these are can hold, from the file it announces:
+ * its pages' bytes and a little per page, at most `maxBytes` (a pack is never larger than its
+ * file by more). Undefined while too few bytes have come to tell; throws for a pack that is
+ * none, or announces more than `maxBytes`.
+ */
+export function packBound(first: Uint8Array, maxBytes: number): number | undefined {
+  if (first.length < MAGIC.length + 16) return undefined;
+  const head = new In(first, 'the pack');
+  if (!isSlimPack(first)) throw damaged('it is not a pack');
+  head.at = MAGIC.length;
+  const pageSize = head.uint();
+  const pages = head.uint();
+  if (pageSize < 512 || pageSize > 65536 || (pageSize & (pageSize - 1)) !== 0) throw damaged('its page size');
+  if (pages * pageSize > maxBytes) throw damaged(`it unpacks to more than ${maxBytes} bytes`);
+  return Math.min(maxBytes, pages * (pageSize + 16) + 4096);
+}
 
 /**
  * The SQLite file of a pack, page by page, made as they are asked for (each page in the same

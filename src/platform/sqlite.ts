@@ -105,14 +105,17 @@ export function sqliteFileProblem(header: Uint8Array, size: number): string | un
   return undefined;
 }
 
-/** A copy that announces more than this is refused before it is unpacked (the sky database is 35 MB). */
-export const MAX_DATABASE_BYTES = 512 * 1024 * 1024;
+/**
+ * A copy that announces more than this is refused before it is unpacked: about twice the sky
+ * database of 1970 to 2100 (34 MiB), and the builder refuses to ship a file above it.
+ */
+export const MAX_DATABASE_BYTES = 64 * 1024 * 1024;
 
 /**
  * The size the header of a database file says the file has, or undefined when the header
  * does not say it (its page count is not valid) or says more than any copy of the sky database.
  */
-export function announcedSize(header: Uint8Array): number | undefined {
+export function announcedSize(header: Uint8Array, max = MAX_DATABASE_BYTES): number | undefined {
   if (header.length < SQLITE_HEADER_BYTES) return undefined;
   const raw = (header[16]! << 8) | header[17]!;
   const pageSize = raw === 1 ? 65536 : raw;
@@ -120,13 +123,16 @@ export function announcedSize(header: Uint8Array): number | undefined {
   const view = new DataView(header.buffer, header.byteOffset, header.byteLength);
   if (view.getUint32(92) !== view.getUint32(24)) return undefined;
   const size = view.getUint32(28) * pageSize;
-  return size >= 512 && size <= MAX_DATABASE_BYTES ? size : undefined;
+  return size >= 512 && size <= max ? size : undefined;
 }
 
-/** The digest line the builder writes beside the asset ("<sha-256 hex>  <name>"): its hex, if it is one. */
-export function digestOf(line: string): string | undefined {
-  const m = /^([0-9a-f]{64})\s/.exec(line);
-  return m ? m[1] : undefined;
+/**
+ * The digest of a digest file, in lower-case hex, if it is one: either form `sha256sum` writes
+ * and reads, "<hex>  <name>" (or "<hex> *<name>") or the bare hex, in either case of hex.
+ */
+export function digestOf(text: string): string | undefined {
+  const m = /^([0-9a-fA-F]{64})(?:[ \t][^\n]*)?(?:\r?\n[\s\S]*)?$/.exec(text.replace(/^\uFEFF/, ''));
+  return m ? m[1]!.toLowerCase() : undefined;
 }
 
 /** The browser's database worker is named with this and the file it opens as soon as it starts. */

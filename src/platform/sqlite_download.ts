@@ -6,7 +6,7 @@
  */
 import { digestOf, MAX_DATABASE_BYTES } from './sqlite.ts';
 import { resumableFetch, StalledError } from './resumable_fetch.ts';
-import { concat, slimPages } from './slim_pack.ts';
+import { concat, packBound, slimPages } from './slim_pack.ts';
 
 // ---- OPFS paths ("/databases/nightwell23.db" under the origin's root folder)
 
@@ -204,17 +204,29 @@ export function slimUnpacked(pack: ReadableStream<Uint8Array>): ReadableStream<U
       if (!pages) {
         const parts: Uint8Array[] = [];
         let n = 0;
+        // Until the pack's header has come, the largest database bounds it; then the file it announces.
+        let bound: number | undefined;
         for (;;) {
           const { value, done } = await reader.read();
           if (done) break;
           n += value.length;
-          if (n > MAX_DATABASE_BYTES) {
-            await reader.cancel().catch(() => {});
-            throw new Error('its packed copy is damaged (it is larger than any database)');
-          }
           parts.push(value);
+          if (bound === undefined) {
+            try {
+              bound = packBound(parts.length === 1 ? value : concat(parts), MAX_DATABASE_BYTES);
+            } catch (e) {
+              await reader.cancel().catch(() => {});
+              throw e;
+            }
+          }
+          if (n > (bound ?? MAX_DATABASE_BYTES)) {
+            await reader.cancel().catch(() => {});
+            throw new Error(`its packed copy is damaged (it is larger than the ${bound ?? MAX_DATABASE_BYTES} bytes its file allows)`);
+          }
         }
-        pages = slimPages(concat(parts), MAX_DATABASE_BYTES);
+        const whole = concat(parts);
+        parts.length = 0;
+        pages = slimPages(whole, MAX_DATABASE_BYTES);
       }
       const piece = new Uint8Array(PIECE_BYTES);
       let fill = 0;
@@ -345,7 +357,7 @@ async function assetStreamOf(url: string, assetName: string, onBytes: (n: number
 const SQLITE_MAGIC = [...'SQLite format 3'].map((c) => c.charCodeAt(0));
 
 /** The server has none of the copies of the asset: only other pages, or nothing, at their addresses. */
-function notServed(assetName: string): Error {
+export function notServed(assetName: string): Error {
   return Object.assign(new Error(`The app file ${assetName} could not be loaded: the server has no copy of it`), { name: 'NotServedError' });
 }
 
