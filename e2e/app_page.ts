@@ -199,3 +199,14 @@ export async function firstRunWritten(page: Page): Promise<Map<string, string>> 
   await boxUntil(page, (v) => v.get('wasRunBefore') === '1' && v.has('mansNames'), 15_000);
   return boxQuiet(page);
 }
+
+export const WHOLE_SKY_IN = '===> the whole sky database is in';
+
+/** A first visit that started from a piece of the sky has the whole in (its working copy is then whole). */
+export async function wholeSkyIn(p: OpenPage, timeoutMs = 60_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (p.tookPiece() && !p.consoleLines.includes(WHOLE_SKY_IN)) {
+    if (Date.now() > until) throw new Error(`the whole sky did not come in ${timeoutMs / 1000} s`);
+    await p.page.waitForTimeout(200);
+  }
+}

@@ -54,6 +54,8 @@ export interface OpenPage {
   profileDir: string;
   /** Console lines the page printed, in order. */
   consoleLines: string[];
+  /** Whether the page has taken a piece of the sky (its first copy), whose whole then follows. */
+  tookPiece(): boolean;
   close(): Promise<void>;
 }
 
@@ -240,8 +242,13 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
     const page = context.pages()[0] ?? (await context.newPage());
     const consoleLines: string[] = [];
     page.on('console', (m) => consoleLines.push(m.text()));
+    let piece = false;
+    context.on('response', (r) => {
+      if (r.ok() && /\/sqlite_db_files\/[^/]*\.piece-\d+\.slim\./.test(r.url())) piece = true;
+    });
     page.on('pageerror', (e) => consoleLines.push(`pageerror: ${e.message}`));
     const handle: OpenPage = {
+      tookPiece: () => piece,
       page,
       context,
       profileDir,

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { crc32, encodeTextFrame, scanFrames } from '../src/backend/box/frame.ts';
 import { REPAIRED_TEXT } from '../src/custom_code/actions/save_failures.ts';
-import { boxQuiet, firstRunWritten, opfsBytes, push, readBox, appForTests, resultsDir } from './app_page.ts';
+import { boxQuiet, firstRunWritten, opfsBytes, push, readBox, appForTests, resultsDir, wholeSkyIn } from './app_page.ts';
 import { assetOverride } from './fixture_db.ts';
 import { type NewPageOptions, type OpenPage } from './harness.ts';
 
@@ -43,6 +43,8 @@ async function newUser(opts: NewPageOptions = {}): Promise<OpenPage> {
   const p = await open(opts);
   await startShell(p);
   await firstRunWritten(p.page);
+  // A user of some minutes: the whole sky has followed the first visit's piece.
+  await wholeSkyIn(p);
   return p;
 }
 
@@ -629,7 +631,7 @@ describe('damage never locks the user out', () => {
     await page.goto(`${app.baseUrl}/robots.txt`);
     const copies = await workingCopies(page);
     expect(copies).toHaveLength(1);
-    expect(copies[0]).toMatch(/^nightwell23\.db\.g1\./);
+    expect(copies[0]).toMatch(/^nightwell23\.db\.g[12]\.(slim|full)/);
     await p.close();
   });
 });

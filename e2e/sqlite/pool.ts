@@ -10,8 +10,23 @@ import type { Page } from 'playwright-core';
 const POOL = ['.sky-pool', '.opaque'];
 const DATA_OFFSET = 4096;
 
-/** The named files of the pool (a copy's name and the size of its database). */
+/**
+ * The named files of the pool (a copy's name and the size of its database). A worker of the
+ * app's page that was just let go may hold them a moment longer (it may have been taking the
+ * whole sky in behind a piece): a file it still holds is read again shortly.
+ */
 export async function poolCopies(page: Page): Promise<{ name: string; size: number; file: string }[]> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await readPool(page);
+    } catch (e) {
+      if (attempt >= 40 || !/NotReadableError|NoModificationAllowedError/.test(String(e))) throw e;
+      await page.waitForTimeout(250);
+    }
+  }
+}
+
+async function readPool(page: Page): Promise<{ name: string; size: number; file: string }[]> {
   return page.evaluate(async ([folders, offset]) => {
     let dir = await navigator.storage.getDirectory();
     try {
