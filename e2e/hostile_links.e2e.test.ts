@@ -169,7 +169,7 @@ describe('a crafted address', () => {
     await goto(p, `/eventSettings?${q({ propkey: 'W:17', eventTitle: 'Good Friday', eventDesc: `${'>'.repeat(2200)} deep` })}`);
     for (let i = 0; i < 2; i++) {
       await page.locator(TOP).getByRole('switch', { name: 'Include this event' }).waitFor({ timeout: 15_000 });
-      expect(await page.locator(`${TOP} [data-testid=markdown]`).innerText()).toContain('>>>> deep');
+      await expect.poll(() => page.locator(`${TOP} [data-testid=markdown]`).innerText(), { timeout: 15_000 }).toContain('>>>> deep');
       expect(await page.locator(`${TOP} [data-testid=settings-title]`).innerText()).toBe('Good Friday');
       if (i === 0) {
         await page.screenshot({ path: join(RESULTS, 'deep-description-390x844.png') });
@@ -188,7 +188,10 @@ describe('a crafted address', () => {
     await goto(p, `/eventSettings?${q({ propkey: 'W:17', eventDesc: 'word '.repeat(60_000) })}`);
     await page.locator(TOP).getByRole('switch', { name: 'Include this event' }).waitFor({ timeout: 15_000 });
     expect(Date.now() - started).toBeLessThan(10_000);
-    const shown = await page.locator(`${TOP} [data-testid=markdown]`).innerText();
+    // The Markdown renderer comes when a description is first shown.
+    const markdown = page.locator(`${TOP} [data-testid=markdown]`);
+    await expect.poll(async () => (await markdown.innerText()).length, { timeout: 15_000 }).toBeGreaterThan(0);
+    const shown = await markdown.innerText();
     expect(shown.length).toBeLessThanOrEqual(MAX_PARAM_LENGTH);
     expect(shown.length).toBeGreaterThan(MAX_PARAM_LENGTH - 10);
     expect(page.url().length).toBeLessThan(3 * MAX_PARAM_LENGTH);
