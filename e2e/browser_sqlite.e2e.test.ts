@@ -191,8 +191,9 @@ describe('browser SQLite over OPFS', () => {
   });
 
   it.each([
-    ['/missing/', /com\.korvane\.dat\.db could not be loaded \(HTTP 404\)/],
-    ['/html/', /com\.korvane\.dat\.db is not a SQLite database/],
+    // A server with no copy at all (nothing, or a page, at every address) is told as such.
+    ['/missing/', /com\.korvane\.dat\.db could not be loaded: the server has no copy of it/],
+    ['/html/', /com\.korvane\.dat\.db could not be loaded: the server has no copy of it/],
     ['/bare/', /com\.korvane\.dat\.db cannot be used: it is damaged \(its digest is missing\)/],
   ])('a missing or wrong asset at %s fails clearly and leaves no working copy', async (base, message) => {
     const profile = tempDir('nw-sqlite-profile-');

@@ -200,6 +200,8 @@ describe.skipIf(spawnSync('xz', ['--version']).status !== 0)('a copy that unpack
   async function serving(p: OpenPage, kind: 'xz' | 'pack', body: Buffer): Promise<void> {
     await p.context.route(DB_FILES, (route: Route) => {
       const url = route.request().url();
+      // The fixture is the whole sky: no piece of the built one (the harness answers 404).
+      if (url.includes('.piece-')) return route.fallback();
       if (url.endsWith('.slim.pack.xz')) return kind === 'pack' ? route.fulfill({ status: 200, body, headers: { 'content-type': 'application/x-xz' } }) : route.fulfill({ status: 404, body: 'not found' });
       if (url.endsWith('.slim.xz')) return kind === 'xz' ? route.fulfill({ status: 200, body, headers: { 'content-type': 'application/x-xz' } }) : route.fulfill({ status: 404, body: 'not found' });
       return route.fallback();
