@@ -13,7 +13,7 @@ import { appForTests, gotoShell, resultsDir } from './app_page.ts';
 import { fixtureDatabase } from './fixture_db.ts';
 import { digestLine, type NewPageOptions, type OpenPage } from './harness.ts';
 import { rendererPeakBytes } from './renderer_memory.ts';
-import { workingCopies, workingCopyBytes } from './sqlite/pool.ts';
+import { databaseLeftovers, workingCopies, workingCopyBytes } from './sqlite/pool.ts';
 import { join } from 'node:path';
 
 const app = appForTests();
@@ -89,18 +89,8 @@ async function shownVersion(page: Page): Promise<string> {
 
 /** The pool's copies and partial files, from a page that is not the app. */
 async function leftovers(page: Page): Promise<{ parts: string[]; copies: string[] }> {
-  await page.goto(`${app.baseUrl}${BLANK}`);
-  const parts = await page.evaluate(async () => {
-    const names: string[] = [];
-    try {
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('databases');
-      for await (const n of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(n);
-    } catch {
-      // no folder
-    }
-    return names.filter((n) => n.endsWith('.part'));
-  });
-  return { parts, copies: await workingCopies(page) };
+  const { parts, copies } = await databaseLeftovers(page, `${app.baseUrl}${BLANK}`);
+  return { parts: parts.filter((n) => n.endsWith('.part')), copies };
 }
 
 /** A first visit that takes `asset` (the built one when absent) and leaves its profile. */

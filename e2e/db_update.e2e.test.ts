@@ -12,7 +12,7 @@ import type { Page, Route } from 'playwright-core';
 import { appForTests, countBusyPanels, push, readBox, boxQuiet, firstRunWritten, resultsDir } from './app_page.ts';
 import { fixtureDatabase } from './fixture_db.ts';
 import { digestLine, packXzOf, xzOf, type NewPageOptions, type OpenPage } from './harness.ts';
-import { poolCopies, workingCopies } from './sqlite/pool.ts';
+import { databaseLeftovers, poolCopies, workingCopies } from './sqlite/pool.ts';
 import { join } from 'node:path';
 
 const app = appForTests();
@@ -70,19 +70,8 @@ async function visitV1(): Promise<{ profileDir: string; box: Map<string, string>
 }
 
 /** The partial files left beside the working copy, and the pool's copies, from a page that is not the app. */
-async function leftovers(page: Page): Promise<{ parts: string[]; copies: string[] }> {
-  await page.goto(`${app.baseUrl}${BLANK}`);
-  const parts = await page.evaluate(async () => {
-    const names: string[] = [];
-    try {
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('databases');
-      for await (const n of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(n);
-    } catch {
-      // no folder
-    }
-    return names;
-  });
-  return { parts, copies: await workingCopies(page) };
+function leftovers(page: Page): Promise<{ parts: string[]; copies: string[] }> {
+  return databaseLeftovers(page, `${app.baseUrl}${BLANK}`);
 }
 
 /** Serves the packed copies of `bytes` as the harness does, each through `packed` (the pack in xz, xz, gzip). */

@@ -75,3 +75,22 @@ export async function workingCopyBytes(page: Page): Promise<Buffer> {
   }
   return Buffer.concat(pieces);
 }
+
+/**
+ * What copies leave: the names in the databases folder beside the working copy (partial files,
+ * marks) and the pool's copies, read from a page of the origin that is not the app (`blankUrl`).
+ */
+export async function databaseLeftovers(page: Page, blankUrl: string): Promise<{ parts: string[]; copies: string[] }> {
+  await page.goto(blankUrl);
+  const parts = await page.evaluate(async () => {
+    const names: string[] = [];
+    try {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('databases');
+      for await (const n of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(n);
+    } catch {
+      // no folder
+    }
+    return names;
+  });
+  return { parts, copies: await workingCopies(page) };
+}
