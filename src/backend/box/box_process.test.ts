@@ -67,10 +67,15 @@ afterEach(async () => {
   for (const root of roots.splice(0)) await rm(root, { recursive: true, force: true });
 });
 
-/** What reopening after a kill may print: a repair (with what it cut off) or a restored compaction. */
+/**
+ * What reopening after a kill may print: a repair (with what it cut off), a restored compaction,
+ * or, for a writer killed after it made its lock and before its first put reached the file, the
+ * empty (or missing) box beside the lock.
+ */
 function expectOnlyRepairLines(): void {
   for (const line of log.mock.calls.map((c: unknown[]) => c.join(' '))) {
     if (/ bytes from offset \d+ are cut off\.$/.test(line)) continue;
+    if (/settings\.box is empty, though the box was used before: its values are lost\.$/.test(line)) continue;
     expect(['Recovering corrupted box.', 'Restoring compacted file.']).toContain(line);
   }
 }
