@@ -75,7 +75,7 @@ afterEach(async () => {
 function expectOnlyRepairLines(): void {
   for (const line of log.mock.calls.map((c: unknown[]) => c.join(' '))) {
     if (/ bytes from offset \d+ are cut off\.$/.test(line)) continue;
-    if (/settings\.box is empty, though the box was used before: its values are lost\.$/.test(line)) continue;
+    if (/settings\.box is (empty|missing), though the box was used before: its values are lost\.$/.test(line)) continue;
     expect(['Recovering corrupted box.', 'Restoring compacted file.']).toContain(line);
   }
 }
