@@ -7,14 +7,13 @@
  * fewer bytes than it was. After the first cards the rest comes and is kept: a start offline
  * has the zone texts and the descriptions; a renderer that cannot be fetched is told on screen.
  */
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAppServer, listen } from '../scripts/serve.ts';
-import { CHROMIUM_ARGS, chromiumPath } from './harness.ts';
+import { profileVisits } from './harness.ts';
 import { resultsDir, TOP } from './app_page.ts';
 import { loadZoneTable, offsetText, zoneAbbrev, zoneOffsetMinutes } from '../src/platform/timezone.ts';
 import { MARKDOWN_LOAD_FAILED } from '../src/weave/markdown_text.tsx';
@@ -26,7 +25,6 @@ const BYTES_BEFORE = 2_311_000;
 type Server = ReturnType<typeof createAppServer>;
 let server: Server;
 let base = '';
-const profiles: string[] = [];
 
 beforeAll(async () => {
   server = createAppServer({ root: DIST });
@@ -36,7 +34,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await new Promise((ok) => server.close(ok));
-  for (const p of profiles) rmSync(p, { recursive: true, force: true });
+  visits.removeProfiles();
 });
 
 // In the page from its first script: when the first cards are on show, the splash gone.
@@ -65,19 +63,8 @@ interface FirstVisit {
 /** A zone with a half-hour offset, whose abbreviation the table has (the browser's short name differs). */
 const ZONE = 'America/St_Johns';
 
-async function browse(serviceWorkers: 'allow' | 'block'): Promise<{ context: BrowserContext; page: Page }> {
-  const dir = mkdtempSync(join(tmpdir(), 'nightwell-requests-'));
-  profiles.push(dir);
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-    viewport: { width: 390, height: 844 },
-    serviceWorkers,
-    timezoneId: ZONE,
-  });
-  return { context, page: context.pages()[0] ?? (await context.newPage()) };
-}
+const visits = profileVisits('nightwell-requests-', { timezoneId: ZONE });
+const browse = (serviceWorkers: 'allow' | 'block') => visits.visit(undefined, serviceWorkers);
 
 async function firstVisit(): Promise<FirstVisit> {
   const { context, page } = await browse('allow');

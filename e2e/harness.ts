@@ -115,10 +115,11 @@ export interface ProfileVisit {
 /**
  * Visits of a phone-sized Chromium on persistent profiles, for tests that serve the app
  * themselves: `visit()` opens a fresh profile (named after `prefix`), `visit(profileDir)` the
- * same one again; `closeVisits` closes every open one (after each test), `removeProfiles` the
- * fresh profiles' folders (after all of them).
+ * same one again (with `launch`'s options, such as the device's zone); `closeVisits` closes
+ * every open one (after each test), `removeProfiles` the fresh profiles' folders (after all of
+ * them).
  */
-export function profileVisits(prefix: string): {
+export function profileVisits(prefix: string, launch: { timezoneId?: string } = {}): {
   visit(profileDir?: string, serviceWorkers?: 'allow' | 'block'): Promise<ProfileVisit>;
   closeVisits(): Promise<void>;
   removeProfiles(): void;
@@ -135,6 +136,7 @@ export function profileVisits(prefix: string): {
         args: CHROMIUM_ARGS,
         viewport: { width: 390, height: 844 },
         serviceWorkers,
+        ...launch,
       });
       contexts.push(context);
       const page = context.pages()[0] ?? (await context.newPage());

@@ -1,4 +1,4 @@
-import { pieceSpan } from '../../platform/sky_pieces.ts';
+import { pieceAnswers } from '../../platform/sky_pieces.ts';
 import type { CopyProgress, SqliteDatabase, SqlRow, UpdateOutcome } from '../../platform/sqlite.ts';
 import { initializeDatabaseFromDbFile, updateWorkingCopy } from './init_db.ts';
 import { performGetDBVersion, type GetDBVersionRow } from './queries/get_db_version.ts';
@@ -79,9 +79,7 @@ export class SQLiteManager {
 
   /** Whether the open database answers the selected day ('YYYY-MM-DD') as the whole copy would. */
   static covers(day: string): boolean {
-    if (SQLiteManager.piece === undefined) return true;
-    const { from, to } = pieceSpan(SQLiteManager.piece);
-    return day >= from && day < to;
+    return SQLiteManager.piece === undefined || pieceAnswers(SQLiteManager.piece, day);
   }
 
   /**
