@@ -26,6 +26,28 @@ function attempt(progress: StartProgress): Promise<void> {
   return SQLiteManager.initialize((p) => progress.report(p));
 }
 
+/** The longest the whole sky waits for the first cards. */
+const WHOLE_SKY_WAIT_MS = 8000;
+
+/** Settles when the first event list has been built (its mark), or after a while. */
+function afterFirstCards(): Promise<void> {
+  return new Promise<void>((done) => {
+    const seen = () => performance.getEntriesByName('nightwell:list-end').length > 0;
+    if (seen() || typeof PerformanceObserver !== 'function') return done();
+    const observer = new PerformanceObserver(() => {
+      if (!seen()) return;
+      observer.disconnect();
+      clearTimeout(timer);
+      done();
+    });
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      done();
+    }, WHOLE_SKY_WAIT_MS);
+    observer.observe({ type: 'mark', buffered: true });
+  });
+}
+
 /** Starts the first attempt at once; `openDatabase` takes it over. */
 export function startDatabaseEarly(): void {
   const root = document.getElementById('root');
@@ -61,9 +83,10 @@ export async function openDatabase(): Promise<boolean> {
       // one. It asks once no reload for new code can come at start (at the latest when the
       // splash lifts), so that no reload cuts the download short and the new code is not
       // kept off the line by it.
-      // (A first visit that started from a piece of the sky has the whole follow its first
-      // cards: main.tsx.)
       if (!copiedAtStart.value) void codeUpdateSettled().then(() => SQLiteManager.followServedCopy());
+      // A first visit that started from a piece of the sky fetches the whole behind its first
+      // cards, not beside them: they need the line first.
+      else if (SQLiteManager.isPiece) void afterFirstCards().then(() => SQLiteManager.followServedCopy());
       return true;
     } catch (e) {
       pending = undefined;

@@ -23,7 +23,6 @@ import { platformOrientation } from '../platform/orientation.ts';
 import { errorText, startFailureText } from './start_failure.ts';
 import { FRAMED_TEXT, isFramed } from './frame_guard.ts';
 import { openDatabase } from './db_start.ts';
-import { SQLiteManager } from '../backend/sqlite/sqlite_manager.ts';
 import { AppLifecycleObserver, setResumeCheck } from './app_lifecycle_observer.ts';
 import { AppStateProvider } from '../weave/app_state_context.tsx';
 import './screens.tsx';
@@ -128,9 +127,6 @@ export async function main(): Promise<void> {
     startedOk(false);
     return;
   }
-  // A first visit that started from a piece of the sky fetches the whole behind its first
-  // cards, not beside them: they need the line first.
-  if (SQLiteManager.isPiece) void afterFirstCards().then(() => SQLiteManager.followServedCopy());
   const state = new WVAppState();
   try {
     // 6.
