@@ -16,7 +16,11 @@
  * as it would take at 4× (its measured time, four times over), for a phone whose workers are
  * as slow as its page.
  *
- *   node --import tsx bench/slow_line.ts
+ * The renderer's peak is read on a first visit of its own, in Chromium alone over a slow line of
+ * the bench's own (e2e/line_proxy.ts) with the same speed and latency: DevTools' emulation keeps
+ * a copy of the bodies it throttles in the renderer. `--memory` runs those visits alone.
+ *
+ *   node --import tsx bench/slow_line.ts [--memory]
  */
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -28,6 +32,7 @@ import { chromium, type CDPSession } from 'playwright-core';
 import { createAppServer, listen } from '../scripts/serve.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness.ts';
 import { rendererPeakBytes } from '../e2e/renderer_memory.ts';
+import { lineProxy } from '../e2e/line_proxy.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const GOAL = { firstCardsMs: 7000, firstBytes: 0.8e6, afterSecondMs: 2000, progressMs: 3000, wholeMs: 18_000, peakBytes: 200 * 1048576, secondMs: 5000 };
@@ -105,29 +110,26 @@ async function readMarks(cdp: Cdp | CDPSession): Promise<Record<string, number>>
 }
 
 /**
- * A later visit as a user makes it: Chromium on its own, driven over the DevTools protocol with
- * nothing switched on in the page but the CPU throttle. Under Playwright, which keeps the page's
- * runtime and network reporting on, the same start-up takes some 0.3–0.5 s longer at 4× (its
- * traces show V8 collecting source positions, as it does for call stacks). Everything comes
- * from the service worker, so the line's emulation has nothing to slow.
+ * Chromium on its own, driven over the DevTools protocol (a pipe: fd 3 in, fd 4 out, messages
+ * ended by a NUL, as Chromium offers it) with nothing switched on in the page but what `run`
+ * asks for; `onConsole` hears the page's console once its runtime reporting is asked for.
  */
-async function bareVisit(base: string, profileDir: string): Promise<Visit> {
-  // The protocol over a pipe (fd 3 in, fd 4 out, messages ended by a NUL), as Chromium offers it.
+async function bareChromium<T>(profileDir: string, run: (cdp: Cdp) => Promise<T>, onConsole?: (text: string) => void): Promise<T> {
   const child = spawn(chromiumPath(), [...CHROMIUM_ARGS, '--headless=new', '--no-sandbox', `--user-data-dir=${profileDir}`, '--remote-debugging-pipe', '--window-size=390,844', 'about:blank'], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
   });
   const toBrowser = child.stdio[3] as Writable;
   const fromBrowser = child.stdio[4] as Readable;
-  const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
   let nextId = 0;
   const pending = new Map<number, (m: { result?: Record<string, unknown> }) => void>();
   let buffered = '';
   fromBrowser.on('data', (d: Buffer) => {
     buffered += d.toString('utf8');
     for (let end = buffered.indexOf('\0'); end >= 0; end = buffered.indexOf('\0')) {
-      const m = JSON.parse(buffered.slice(0, end)) as { id?: number; result?: Record<string, unknown> };
+      const m = JSON.parse(buffered.slice(0, end)) as { id?: number; method?: string; params?: { args?: { value?: unknown }[] }; result?: Record<string, unknown> };
       buffered = buffered.slice(end + 1);
       if (m.id !== undefined) pending.get(m.id)?.(m);
+      else if (m.method === 'Runtime.consoleAPICalled') onConsole?.((m.params?.args ?? []).map((a) => String(a.value ?? '')).join(' '));
     }
   });
   const call = (method: string, params: object = {}, sessionId?: string) =>
@@ -145,7 +147,26 @@ async function bareVisit(base: string, profileDir: string): Promise<Visit> {
       if (!target) await sleep(50);
     }
     const { sessionId } = (await call('Target.attachToTarget', { targetId: target.targetId, flatten: true })) as { sessionId: string };
-    const cdp: Cdp = { send: (method, params) => call(method, params, sessionId) };
+    return await run({ send: (method, params) => call(method, params, sessionId) });
+  } finally {
+    // It may close before it answers.
+    await Promise.race([call('Browser.close'), sleep(2000)]);
+    child.kill();
+    await new Promise((ok) => (child.exitCode !== null ? ok(undefined) : child.once('exit', ok)));
+  }
+}
+
+const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+
+/**
+ * A later visit as a user makes it: Chromium on its own with nothing switched on in the page
+ * but the CPU throttle. Under Playwright, which keeps the page's runtime and network reporting
+ * on, the same start-up takes some 0.3–0.5 s longer at 4× (its traces show V8 collecting
+ * source positions, as it does for call stacks). Everything comes from the service worker, so
+ * the line's emulation has nothing to slow.
+ */
+function bareVisit(base: string, profileDir: string): Promise<Visit> {
+  return bareChromium(profileDir, async (cdp) => {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await cdp.send('Page.enable');
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: WATCH });
@@ -154,12 +175,31 @@ async function bareVisit(base: string, profileDir: string): Promise<Visit> {
     const marks = await readMarks(cdp);
     const rel = (k: string) => (marks[k] === undefined ? NaN : marks[k]!);
     return { cardsMs: rel('cards'), progressMs: rel('progress'), prepareMs: NaN, bytesBeforeCards: 0, marks, largest: [], wholeMs: NaN, peak: rendererPeakBytes(profileDir) };
-  } finally {
-    // It may close before it answers.
-    await Promise.race([call('Browser.close'), sleep(2000)]);
-    child.kill();
-    await new Promise((ok) => (child.exitCode !== null ? ok(undefined) : child.once('exit', ok)));
-  }
+  });
+}
+
+/**
+ * The renderer's peak over a first visit, until the whole sky is in, as on a phone: Chromium on
+ * its own over a slow line of our own (`line`, in front of the server). DevTools' network
+ * emulation, which the timed visits go through, keeps a copy of every body it throttles in the
+ * renderer, some 15 MiB that no phone holds.
+ */
+function bareFirstVisitPeak(lineBase: string, profileDir: string): Promise<number> {
+  let whole = false;
+  return bareChromium(
+    profileDir,
+    async (cdp) => {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await cdp.send('Runtime.enable');
+      await cdp.send('Page.navigate', { url: lineBase });
+      for (let i = 0; i < 1200 && !whole; i++) await sleep(100);
+      if (!whole) throw new Error('the whole sky did not come within 120 s on the line of our own');
+      return rendererPeakBytes(profileDir);
+    },
+    (text) => {
+      if (text === WHOLE_IN) whole = true;
+    },
+  );
 }
 
 async function visit(base: string, profileDir: string, day?: Date): Promise<Visit> {
@@ -241,16 +281,38 @@ async function main(): Promise<void> {
   // Each round a new visitor: a first visit, then a second once the service worker has had the
   // first cards' time and a moment after to keep the app. The machine moves either by a few
   // tenths of a second, so the middle round of three counts.
-  const rounds: { first: Visit; second: Visit }[] = [];
+  if (process.argv.includes('--memory')) {
+    const line = await lineProxy(base, { bytesPerSecond: LINE.downloadThroughput, latencyMs: LINE.latency });
+    const peaks: number[] = [];
+    try {
+      for (let i = 0; i < ROUNDS; i++) {
+        const bare = mkdtempSync(join(tmpdir(), 'nightwell-slow-'));
+        try {
+          peaks.push(await bareFirstVisitPeak(line.baseUrl, bare));
+        } finally {
+          rmSync(bare, { recursive: true, force: true });
+        }
+      }
+    } finally {
+      await line.close();
+      await new Promise((ok) => server.close(ok));
+    }
+    console.log(`first visits' renderer peaks: ${peaks.map((n) => `${(n / 1048576).toFixed(0)} MiB`).join(', ')}`);
+    process.exit(0);
+  }
+  const rounds: { first: Visit; second: Visit; peak: number }[] = [];
   let far: Visit;
+  const line = await lineProxy(base, { bytesPerSecond: LINE.downloadThroughput, latencyMs: LINE.latency });
   try {
     for (let i = 0; i < ROUNDS; i++) {
       const profile = mkdtempSync(join(tmpdir(), 'nightwell-slow-'));
+      const bare = mkdtempSync(join(tmpdir(), 'nightwell-slow-'));
       try {
         const first = await visit(base, profile);
-        rounds.push({ first, second: await bareVisit(base, profile) });
+        rounds.push({ first, second: await bareVisit(base, profile), peak: await bareFirstVisitPeak(line.baseUrl, bare) });
       } finally {
         rmSync(profile, { recursive: true, force: true });
+        rmSync(bare, { recursive: true, force: true });
       }
     }
     const profile = mkdtempSync(join(tmpdir(), 'nightwell-slow-'));
@@ -260,18 +322,20 @@ async function main(): Promise<void> {
       rmSync(profile, { recursive: true, force: true });
     }
   } finally {
+    await line.close();
     await new Promise((ok) => server.close(ok));
   }
   const middle = <T,>(xs: T[], by: (x: T) => number) => [...xs].sort((a, b) => by(a) - by(b))[Math.floor(xs.length / 2)]!;
   const first = middle(rounds.map((r) => r.first), (v) => v.cardsMs);
   const second = middle(rounds.map((r) => r.second), (v) => v.cardsMs);
+  const peak = middle(rounds.map((r) => r.peak), (n) => n);
   const s = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
   const prepareAt4 = Number.isFinite(first.prepareMs) ? first.prepareMs * 4 : 0;
   const firstAt4 = first.cardsMs + prepareAt4 - (Number.isFinite(first.prepareMs) ? first.prepareMs : 0);
   console.log(`slow line: ${(LINE.downloadThroughput * 8e-6).toFixed(1)} Mbit/s down, ${LINE.latency} ms latency, page CPU 4x slower`);
   console.log(`first visit   first cards ${s(first.cardsMs)} (about ${s(firstAt4)} with the index step at 4x too), ${(first.bytesBeforeCards / 1e6).toFixed(2)} MB before them, progress moving after ${s(first.progressMs)}`);
   console.log(`              index step ${s(first.prepareMs)} measured, about ${s(prepareAt4)} at 4x`);
-  console.log(`              the whole sky in after ${s(first.wholeMs)}; renderer peak ${(first.peak / 1048576).toFixed(0)} MiB`);
+  console.log(`              the whole sky in after ${s(first.wholeMs)}; renderer peak ${(peak / 1048576).toFixed(0)} MiB (Chromium on its own, on a line of our own; ${(first.peak / 1048576).toFixed(0)} MiB under DevTools' emulation)`);
   console.log(`device on ${FAR_DAY.toISOString().slice(0, 10)}: first cards ${s(far.cardsMs)}, ${(far.bytesBeforeCards / 1e6).toFixed(2)} MB before them, the whole sky after ${s(far.wholeMs)}`);
   console.log(`              most bytes: ${first.largest.map(([f, n]) => `${f} ${(n / 1e3).toFixed(0)} kB`).join(', ')}`);
   console.log(`second visit  first cards ${s(second.cardsMs)}, nothing over the line (Chromium without Playwright); renderer peak ${(second.peak / 1048576).toFixed(0)} MiB`);
@@ -284,7 +348,7 @@ async function main(): Promise<void> {
     [`first cards at most ${s(GOAL.afterSecondMs)} after a second visit's`, first.cardsMs - second.cardsMs <= GOAL.afterSecondMs],
     [`at most ${GOAL.firstBytes / 1e6} MB before the first cards`, first.bytesBeforeCards <= GOAL.firstBytes],
     [`the whole sky within ${s(GOAL.wholeMs)}`, first.wholeMs <= GOAL.wholeMs],
-    [`renderer under ${GOAL.peakBytes / 1048576} MiB during the first visit`, first.peak < GOAL.peakBytes],
+    [`renderer under ${GOAL.peakBytes / 1048576} MiB during the first visit`, peak < GOAL.peakBytes],
     [`on ${FAR_DAY.toISOString().slice(0, 10)}: first cards within ${s(GOAL.firstCardsMs)} and ${GOAL.firstBytes / 1e6} MB`, far.cardsMs <= GOAL.firstCardsMs && far.bytesBeforeCards <= GOAL.firstBytes],
     [`progress within ${s(GOAL.progressMs)}`, first.progressMs <= GOAL.progressMs],
     [`second visit within ${s(GOAL.secondMs)}`, second.cardsMs <= GOAL.secondMs],

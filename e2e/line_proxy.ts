@@ -1,8 +1,10 @@
 /**
  * A line of the tests' own between Chromium and the app's server: every request is passed on,
  * and the answers of chosen files can be held (sent up to a byte, then nothing more while the
- * connection stays open), as a phone line that stalls does. The page is opened at the proxy's
- * address.
+ * connection stays open), as a phone line that stalls does. It can also be a slow line: each
+ * request waits the line's latency, and the answers share its bandwidth, without the browser's
+ * own emulation (DevTools keeps a copy of every body it throttles). The page is opened at the
+ * proxy's address.
  */
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -17,18 +19,44 @@ export interface LineRule {
   stallAfter: (n: number, range: string | undefined) => number | undefined;
 }
 
+/** A slow line: the bytes a second that all answers share, and the wait before each request goes on. */
+export interface LineSpeed {
+  bytesPerSecond: number;
+  latencyMs: number;
+}
+
 export interface LineProxy {
   baseUrl: string;
   /** Every request that passed, in order (path and Range header). */
   requests: { path: string; range?: string }[];
+  /** The bytes of the answers' bodies sent so far. */
+  sent(): number;
   rules: LineRule[];
   /** Ends the held answers (the line comes back, dropping them). */
   releaseHeld(): void;
   close(): Promise<void>;
 }
 
-export async function lineProxy(target: string): Promise<LineProxy> {
+/** Parts of an answer that go on the line at a time. */
+const LINE_PART = 16 * 1024;
+
+export async function lineProxy(target: string, speed?: LineSpeed): Promise<LineProxy> {
   const to = new URL(target);
+  let bodyBytes = 0;
+  // When the line is next free: every answer's parts queue for it in turn.
+  let lineFreeAt = 0;
+  const paced = async (res: ServerResponse, chunk: Buffer): Promise<void> => {
+    for (let at = 0; at < chunk.length; at += LINE_PART) {
+      const part = chunk.subarray(at, at + LINE_PART);
+      if (speed) {
+        lineFreeAt = Math.max(Date.now(), lineFreeAt) + (part.length / speed.bytesPerSecond) * 1000;
+        const wait = lineFreeAt - Date.now();
+        if (wait > 0) await new Promise((ok) => setTimeout(ok, wait));
+      }
+      bodyBytes += part.length;
+      res.write(part);
+    }
+  };
   const rules: LineRule[] = [];
   const counts = new Map<LineRule, number>();
   const requests: { path: string; range?: string }[] = [];
@@ -44,7 +72,14 @@ export async function lineProxy(target: string): Promise<LineProxy> {
     const up = request({ host: to.hostname, port: to.port, path, method: req.method, headers: { ...req.headers, host: to.host } }, (answer) => {
       res.writeHead(answer.statusCode ?? 502, answer.headers);
       if (limit === undefined) {
-        answer.pipe(res);
+        // Each part waits for the line; the server's answer waits meanwhile.
+        let queue = Promise.resolve();
+        answer.on('data', (chunk: Buffer) => {
+          answer.pause();
+          queue = queue.then(() => paced(res, chunk)).then(() => void answer.resume());
+        });
+        answer.on('end', () => void queue.then(() => res.end()));
+        answer.on('error', () => res.destroy());
         return;
       }
       let sent = 0;
@@ -64,12 +99,14 @@ export async function lineProxy(target: string): Promise<LineProxy> {
       });
     });
     up.on('error', () => res.destroy());
-    req.pipe(up);
+    if (speed) setTimeout(() => req.pipe(up), speed.latencyMs);
+    else req.pipe(up);
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   return {
     baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     requests,
+    sent: () => bodyBytes,
     rules,
     releaseHeld() {
       for (const r of held) r.destroy();

@@ -42,16 +42,21 @@ export function xzAvailable(): boolean {
   return xzFound;
 }
 
+/** The largest dictionary of the browsers' xz copies. */
+const XZ_DICTIONARY_BYTES = 2 * 1024 * 1024;
+
 /**
- * The xz options of the browsers' copy, chosen by measure on the slim database (16.1 MB): a
- * dictionary as large as the file (no larger: the browser's decoder allocates it), and the
- * literal and position bits of SQLite's pages, 2.32 MB against 2.35 MB for plain `-9` (and
- * 2.37 MB for `-9e`), in about 16 s. One thread and no time in the file: the same bytes give the
- * same copy. CRC32: the decoder in the browser checks it, and the digest covers the rest.
+ * The xz options of the browsers' copy, chosen by measure: a dictionary as large as the file up
+ * to 2 MiB, which the browser's decoder allocates and keeps while it works (the pack of the
+ * slim copy, 7.2 MB, comes out 5 KB smaller with 2 MiB than with 8; the plain slim xz copy, 16.1
+ * MB, 4 KB larger than with 16); and the literal and position bits of SQLite's pages, 2.32 MB
+ * against 2.35 MB for plain `-9` (and 2.37 MB for `-9e`), in about 16 s. One thread and no time
+ * in the file: the same bytes give the same copy. CRC32: the decoder in the browser checks it,
+ * and the digest covers the rest.
  */
 export function xzArgs(size: number, input: string): string[] {
   let dict = 1 << 16;
-  while (dict < size && dict < 64 * 1024 * 1024) dict *= 2;
+  while (dict < size && dict < XZ_DICTIONARY_BYTES) dict *= 2;
   return ['--format=xz', '--check=crc32', '-T1', `--lzma2=preset=9,dict=${dict},lc=2,lp=2,pb=3`, '--stdout', input];
 }
 

@@ -70,9 +70,10 @@ describe('the slim copy for browsers', () => {
 
   it.each([
     [1000, 65536],
-    [16_089_088, 16 * 1024 * 1024],
-    [16 * 1024 * 1024 + 1, 32 * 1024 * 1024],
-    [500_000_000, 64 * 1024 * 1024],
+    [65537, 131072],
+    [2 * 1024 * 1024, 2 * 1024 * 1024],
+    [7_232_263, 2 * 1024 * 1024],
+    [500_000_000, 2 * 1024 * 1024],
   ])('packs %i bytes with a dictionary of %i', (size, dict) => {
     expect(xzArgs(size, 'f')).toContain(`--lzma2=preset=9,dict=${dict},lc=2,lp=2,pb=3`);
   });

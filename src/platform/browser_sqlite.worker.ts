@@ -31,6 +31,7 @@ import {
 type Param = string | number | null;
 
 interface Oo1Stmt {
+  pointer: number;
   step(): boolean;
   get(i: number): unknown;
   finalize(): void;
@@ -58,6 +59,8 @@ interface Sqlite3 {
   wasm: { alloc(n: number): number; dealloc(p: number): void; heap8u(): Uint8Array };
   capi: {
     sqlite3_limit(db: number, id: number, value: number): number;
+    sqlite3_column_blob(stmt: number, i: number): number;
+    sqlite3_column_bytes(stmt: number, i: number): number;
     SQLITE_LIMIT_ATTACHED?: number;
   };
   installOpfsSAHPoolVfs(o: object): Promise<Pool>;
@@ -434,9 +437,6 @@ async function rememberRefused(path: string, digest: string, why: string): Promi
   await w.close();
 }
 
-/** Pages of the built copy read at a time when it is written under its name. */
-const PAGES_AT_ONCE = 256;
-
 /**
  * Makes a copy of the asset in the pool as the given generation, streaming: the bytes go to a
  * partial file of this copy's own, stopping at the size the copy's header announces, hashed as
@@ -555,7 +555,7 @@ async function makeCopy(url: string, assetName: string, path: string, generation
     // renderer holds what the engine's memory grows to.
     rows('PRAGMA trusted_schema = OFF');
     rows('PRAGMA journal_mode = OFF');
-    rows('PRAGMA cache_size = -4096');
+    rows('PRAGMA cache_size = -1024');
     rows('PRAGMA temp_store = FILE');
     let shape: string | undefined;
     try {
@@ -593,33 +593,38 @@ async function makeCopy(url: string, assetName: string, path: string, generation
     const fails = queriesProblem(rows);
     if (fails) throw damaged(assetName, fails);
 
-    // The prepared pages under the copy's name, which it takes once all are written.
+    // The prepared pages under the copy's name, which it takes once all are written. Each page
+    // is copied from the engine's memory straight into the one buffer: a page read as an array
+    // of its own would leave the renderer a copy's worth of them to collect.
     const poolName = copyName(path, generation, as ?? asset.kind, digest);
+    const pageSize = Number(rows('PRAGMA page_size')[0]?.page_size);
+    const pageCount = Number(rows('PRAGMA page_count')[0]?.page_count);
     const pages = db.prepare('SELECT data FROM sqlite_dbpage');
+    const perPiece = Math.max(1, Math.floor(buffer.length / pageSize));
     let bytes = 0;
     // A statement stepped past its end starts over: the end is noted.
     let ended = false;
     try {
       await p.importDb(poolName, async () => {
-        const run: Uint8Array[] = [];
-        while (!ended && run.length < PAGES_AT_ONCE) {
-          if (pages.step()) run.push(pages.get(0) as Uint8Array);
-          else ended = true;
+        let fill = 0;
+        for (let n = 0; !ended && n < perPiece; n++) {
+          if (!pages.step()) {
+            ended = true;
+            break;
+          }
+          const size = s.capi.sqlite3_column_bytes(pages.pointer, 0);
+          if (size !== pageSize) throw new Error('the prepared copy cannot be used: a page of another size');
+          const at = s.capi.sqlite3_column_blob(pages.pointer, 0);
+          buffer.set(s.wasm.heap8u().subarray(at, at + size), fill);
+          fill += size;
         }
-        if (run.length === 0) return undefined;
+        if (fill === 0) return undefined;
         if (bytes === 0) {
-          const wholeProblem = sqliteFileProblem(run[0]!.subarray(0, SQLITE_HEADER_BYTES), Number(rows('PRAGMA page_count')[0]?.page_count) * run[0]!.length);
+          const wholeProblem = sqliteFileProblem(buffer.subarray(0, SQLITE_HEADER_BYTES), pageCount * pageSize);
           if (wholeProblem) throw new Error(`the prepared copy cannot be used: ${wholeProblem}`);
         }
-        const size = run.reduce((n, r) => n + r.length, 0);
-        const piece = size <= buffer.length ? buffer.subarray(0, size) : new Uint8Array(size);
-        let o = 0;
-        for (const r of run) {
-          piece.set(r, o);
-          o += r.length;
-        }
-        bytes += piece.length;
-        return piece;
+        bytes += fill;
+        return buffer.subarray(0, fill);
       });
     } finally {
       pages.finalize();

@@ -118,8 +118,15 @@ describe('the pack of the slim sky database', () => {
         c.close();
       },
     });
+    // The pieces' buffers take turns: a reader may still hold the last piece when it reads the next.
     const pieces: Uint8Array[] = [];
-    for await (const piece of slimUnpacked(chunks) as unknown as AsyncIterable<Uint8Array>) pieces.push(piece);
+    let held: { piece: Uint8Array; copy: Uint8Array } | undefined;
+    for await (const piece of slimUnpacked(chunks) as unknown as AsyncIterable<Uint8Array>) {
+      if (held) expect(Buffer.compare(held.piece, held.copy)).toBe(0);
+      held = { piece, copy: piece.slice() };
+      pieces.push(held.copy);
+    }
+    expect(pieces.length).toBeGreaterThan(1);
     expect(pieces.every((p) => p.length % 4096 === 0 && p.length <= 1 << 20)).toBe(true);
     expect(Buffer.compare(Buffer.concat(pieces), sky)).toBe(0);
   });

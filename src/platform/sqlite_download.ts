@@ -192,43 +192,62 @@ const PIECE_BYTES = 1 << 20;
 /**
  * The SQLite bytes of the builder's pack (slim_pack.ts), which comes whole before a page can be
  * made: gathered, at most the size of a database, then unpacked into pieces as they are read,
- * so that no more than a piece of the unpacked bytes is held at a time.
+ * so that no more than a piece of the unpacked bytes is held at a time. Two buffers take turns
+ * as the pieces, and a piece is made only when one is asked for: a piece stays as it is until
+ * the one after the next is read, and the renderer is not left a copy's worth to collect.
  */
 export function slimUnpacked(pack: ReadableStream<Uint8Array>): ReadableStream<Uint8Array> {
   let pages: Generator<Uint8Array, void, undefined> | undefined;
   /** A page that did not fit the last piece: the first of the next. */
   let carried: Uint8Array | undefined;
+  const buffers = [new Uint8Array(PIECE_BYTES), new Uint8Array(PIECE_BYTES)];
+  let turn = 0;
   const reader = pack.getReader();
   return new ReadableStream<Uint8Array>({
     async pull(controller) {
       if (!pages) {
-        const parts: Uint8Array[] = [];
+        // Until the pack's header has come, its first bytes are kept as they come; then the
+        // bytes go straight into one buffer of the most the file it announces can take, of which
+        // only the part written is ever touched: the pack is never held twice.
+        const first: Uint8Array[] = [];
+        let into: Uint8Array | undefined;
         let n = 0;
-        // Until the pack's header has come, the largest database bounds it; then the file it announces.
-        let bound: number | undefined;
         for (;;) {
           const { value, done } = await reader.read();
           if (done) break;
-          n += value.length;
-          parts.push(value);
-          if (bound === undefined) {
-            try {
-              bound = packBound(parts.length === 1 ? value : concat(parts), MAX_DATABASE_BYTES);
-            } catch (e) {
+          if (into) {
+            if (n + value.length > into.length) {
               await reader.cancel().catch(() => {});
-              throw e;
+              throw new Error(`its packed copy is damaged (it is larger than the ${into.length} bytes its file allows)`);
             }
+            into.set(value, n);
+            n += value.length;
+            continue;
           }
-          if (n > (bound ?? MAX_DATABASE_BYTES)) {
+          first.push(value);
+          n += value.length;
+          let bound: number | undefined;
+          try {
+            bound = packBound(first.length === 1 ? value : concat(first), MAX_DATABASE_BYTES);
+          } catch (e) {
+            await reader.cancel().catch(() => {});
+            throw e;
+          }
+          if (bound === undefined && n <= MAX_DATABASE_BYTES) continue;
+          if (bound === undefined || n > bound) {
             await reader.cancel().catch(() => {});
             throw new Error(`its packed copy is damaged (it is larger than the ${bound ?? MAX_DATABASE_BYTES} bytes its file allows)`);
           }
+          into = new Uint8Array(bound);
+          into.set(concat(first));
+          first.length = 0;
         }
-        const whole = concat(parts);
-        parts.length = 0;
+        const whole = into ? into.subarray(0, n) : concat(first);
+        first.length = 0;
         pages = slimPages(whole, MAX_DATABASE_BYTES);
       }
-      const piece = new Uint8Array(PIECE_BYTES);
+      const piece = buffers[turn]!;
+      turn = 1 - turn;
       let fill = 0;
       if (carried) {
         piece.set(carried);
@@ -242,10 +261,10 @@ export function slimUnpacked(pack: ReadableStream<Uint8Array>): ReadableStream<U
           controller.close();
           return;
         }
-        // The generator reuses its page: one that starts the next piece is copied.
+        // The generator's page stays as it is until the next is asked for, in the next piece.
         const page = next.value;
         if (fill + page.length > piece.length) {
-          carried = page.slice();
+          carried = page;
           controller.enqueue(piece.subarray(0, fill));
           return;
         }
@@ -257,7 +276,7 @@ export function slimUnpacked(pack: ReadableStream<Uint8Array>): ReadableStream<U
       pages?.return();
       return reader.cancel(reason);
     },
-  });
+  }, { highWaterMark: 0 });
 }
 
 /** A packed copy at `packedUrl`, unpacked as it streams; undefined when the server has none (or it cannot be unpacked here). */
