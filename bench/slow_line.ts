@@ -235,8 +235,13 @@ async function visit(base: string, profileDir: string, day?: Date): Promise<Visi
     // the page during the start-up it measures (some 80 ms of the page's time at 4x).
     await pollPage(cdp, 'window.slowLine?.cards !== undefined', 180_000);
     const marks = await readMarks(cdp);
-    const origin = (await (cdp as Cdp).send('Runtime.evaluate', { expression: 'performance.timeOrigin', returnByValue: true })) as { result?: { value?: unknown } };
-    const cardsAt = Number(origin.result?.value) + (marks.cardsSeen ?? marks.cards ?? 0);
+    // The page's clock may be set to another day (and its performance times with it): the cards'
+    // time is taken back to this machine's, which the requests' times are in.
+    const asked = Date.now();
+    const origin = (await (cdp as Cdp).send('Runtime.evaluate', { expression: '[performance.timeOrigin, Date.now()]', returnByValue: true })) as { result?: { value?: unknown } };
+    const [timeOrigin, pageNow] = (origin.result?.value ?? [NaN, NaN]) as [number, number];
+    const skew = pageNow - (asked + Date.now()) / 2;
+    const cardsAt = timeOrigin + (marks.cardsSeen ?? marks.cards ?? 0) - skew;
     // Requests under way at the cards finish before they are summed.
     await new Promise((ok) => setTimeout(ok, 3000));
     let bytes = 0;
