@@ -341,7 +341,7 @@ async function main(): Promise<void> {
   console.log(`first visit   first cards ${s(first.cardsMs)} (about ${s(firstAt4)} with the index step at 4x too), ${(first.bytesBeforeCards / 1e6).toFixed(2)} MB before them, progress moving after ${s(first.progressMs)}`);
   console.log(`              index step ${s(first.prepareMs)} measured, about ${s(prepareAt4)} at 4x`);
   console.log(`              the whole sky in after ${s(first.wholeMs)}; renderer peak ${(peak / 1048576).toFixed(0)} MiB (Chromium on its own, on a line of our own; ${(first.peak / 1048576).toFixed(0)} MiB under DevTools' emulation)`);
-  console.log(`device on ${FAR_DAY.toISOString().slice(0, 10)}: first cards ${s(far.cardsMs)}, ${(far.bytesBeforeCards / 1e6).toFixed(2)} MB before them, the whole sky after ${s(far.wholeMs)}`);
+  console.log(`device on ${FAR_DAY.toISOString().slice(0, 10)}: first cards ${s(far.cardsMs)}, ${(far.bytesBeforeCards / 1e6).toFixed(2)} MB before them, the whole sky after ${s(far.wholeMs)} (Playwright's clock stubs the page's performance marks, so the whole waits out its 8 s instead of the list's end)`);
   console.log(`              most bytes: ${first.largest.map(([f, n]) => `${f} ${(n / 1e3).toFixed(0)} kB`).join(', ')}`);
   console.log(`second visit  first cards ${s(second.cardsMs)}, nothing over the line (Chromium without Playwright); renderer peak ${(second.peak / 1048576).toFixed(0)} MiB`);
   console.log(`rounds        first visits ${rounds.map((r) => s(r.first.cardsMs)).join(', ')}; second visits ${rounds.map((r) => s(r.second.cardsMs)).join(', ')}`);

@@ -301,6 +301,8 @@ describe('a storage that fills up', () => {
     await p.context.addInitScript(holdCompaction, 'copy');
     await startShell(p);
     await firstRunWritten(p.page);
+    // The whole sky first: made while the storage is full, it would fail and free its room.
+    await wholeSkyIn(p);
     const { page } = p;
     const shown = await flipUntilHeld(page, 'eventCollFactory');
     await setQuota(p, -1);
