@@ -192,15 +192,15 @@ const PIECE_BYTES = 1 << 20;
 /**
  * The SQLite bytes of the builder's pack (slim_pack.ts), which comes whole before a page can be
  * made: gathered, at most the size of a database, then unpacked into pieces as they are read,
- * so that no more than a piece of the unpacked bytes is held at a time. Two buffers take turns
- * as the pieces, and a piece is made only when one is asked for: a piece stays as it is until
- * the one after the next is read, and the renderer is not left a copy's worth to collect.
+ * so that no more than a few pieces of the unpacked bytes are held at a time. Three buffers take
+ * turns as the pieces (one read, one queued, one being made): a piece stays as it is until the
+ * one after the next is read, and the renderer is not left a copy's worth to collect.
  */
 export function slimUnpacked(pack: ReadableStream<Uint8Array>): ReadableStream<Uint8Array> {
   let pages: Generator<Uint8Array, void, undefined> | undefined;
   /** A page that did not fit the last piece: the first of the next. */
   let carried: Uint8Array | undefined;
-  const buffers = [new Uint8Array(PIECE_BYTES), new Uint8Array(PIECE_BYTES)];
+  const buffers = [new Uint8Array(PIECE_BYTES), new Uint8Array(PIECE_BYTES), new Uint8Array(PIECE_BYTES)];
   let turn = 0;
   const reader = pack.getReader();
   return new ReadableStream<Uint8Array>({
@@ -247,7 +247,7 @@ export function slimUnpacked(pack: ReadableStream<Uint8Array>): ReadableStream<U
         pages = slimPages(whole, MAX_DATABASE_BYTES);
       }
       const piece = buffers[turn]!;
-      turn = 1 - turn;
+      turn = (turn + 1) % buffers.length;
       let fill = 0;
       if (carried) {
         piece.set(carried);
@@ -276,7 +276,7 @@ export function slimUnpacked(pack: ReadableStream<Uint8Array>): ReadableStream<U
       pages?.return();
       return reader.cancel(reason);
     },
-  }, { highWaterMark: 0 });
+  });
 }
 
 /** A packed copy at `packedUrl`, unpacked as it streams; undefined when the server has none (or it cannot be unpacked here). */
