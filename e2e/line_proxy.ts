@@ -29,8 +29,6 @@ export interface LineProxy {
   baseUrl: string;
   /** Every request that passed, in order (path and Range header). */
   requests: { path: string; range?: string }[];
-  /** The bytes of the answers' bodies sent so far. */
-  sent(): number;
   rules: LineRule[];
   /** Ends the held answers (the line comes back, dropping them). */
   releaseHeld(): void;
@@ -42,7 +40,6 @@ const LINE_PART = 16 * 1024;
 
 export async function lineProxy(target: string, speed?: LineSpeed): Promise<LineProxy> {
   const to = new URL(target);
-  let bodyBytes = 0;
   // When the line is next free: every answer's parts queue for it in turn.
   let lineFreeAt = 0;
   const paced = async (res: ServerResponse, chunk: Buffer): Promise<void> => {
@@ -53,7 +50,6 @@ export async function lineProxy(target: string, speed?: LineSpeed): Promise<Line
         const wait = lineFreeAt - Date.now();
         if (wait > 0) await new Promise((ok) => setTimeout(ok, wait));
       }
-      bodyBytes += part.length;
       res.write(part);
     }
   };
@@ -106,7 +102,6 @@ export async function lineProxy(target: string, speed?: LineSpeed): Promise<Line
   return {
     baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     requests,
-    sent: () => bodyBytes,
     rules,
     releaseHeld() {
       for (const r of held) r.destroy();

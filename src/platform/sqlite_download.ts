@@ -212,14 +212,15 @@ export function slimUnpacked(pack: ReadableStream<Uint8Array>): ReadableStream<U
         const first: Uint8Array[] = [];
         let into: Uint8Array | undefined;
         let n = 0;
+        const tooLarge = async (limit: number) => {
+          await reader.cancel().catch(() => {});
+          return new Error(`its packed copy is damaged (it is larger than the ${limit} bytes its file allows)`);
+        };
         for (;;) {
           const { value, done } = await reader.read();
           if (done) break;
           if (into) {
-            if (n + value.length > into.length) {
-              await reader.cancel().catch(() => {});
-              throw new Error(`its packed copy is damaged (it is larger than the ${into.length} bytes its file allows)`);
-            }
+            if (n + value.length > into.length) throw await tooLarge(into.length);
             into.set(value, n);
             n += value.length;
             continue;
@@ -234,10 +235,7 @@ export function slimUnpacked(pack: ReadableStream<Uint8Array>): ReadableStream<U
             throw e;
           }
           if (bound === undefined && n <= MAX_DATABASE_BYTES) continue;
-          if (bound === undefined || n > bound) {
-            await reader.cancel().catch(() => {});
-            throw new Error(`its packed copy is damaged (it is larger than the ${bound ?? MAX_DATABASE_BYTES} bytes its file allows)`);
-          }
+          if (bound === undefined || n > bound) throw await tooLarge(bound ?? MAX_DATABASE_BYTES);
           into = new Uint8Array(bound);
           into.set(concat(first));
           first.length = 0;
