@@ -10,7 +10,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appForTests, countBusyPanels, firstRunWritten, gotoShell, push, resultsDir, waitForShell } from './app_page.ts';
+import { appForTests, countBusyPanels, firstRunWritten, gotoShell, push, resultsDir, waitForShell, wholeSkyIn } from './app_page.ts';
 import { assetOverride } from './fixture_db.ts';
 import type { NewPageOptions, OpenPage } from './harness.ts';
 
@@ -833,6 +833,10 @@ async function fillStorage(cdp: CDPSession): Promise<void> {
 describe('the save-failure message', () => {
   it('stands above the tab bar, not over it, until it is closed', async () => {
     const p = await open();
+    // The whole sky first: made while the storage is full, it would fail and free its room for
+    // the tap. Waited for in the first visit: after the next start, the room set aside for the
+    // files it leaves open is counted until they close.
+    await wholeSkyIn(p);
     const { page } = p;
     const cdp = await p.context.newCDPSession(page);
     // Opened again first: the browser counts the room set aside for the first visit's open files
