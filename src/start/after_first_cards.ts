@@ -55,10 +55,39 @@ export function afterFirstCards(): Promise<void> {
   return shown;
 }
 
-/** The families and weights the theme's styles use (the first screen has a few of them already). */
-const FONT_FACES = ['400 16px Outfit', '500 16px Outfit', '600 16px Outfit', '400 16px "Readex Pro"', '500 16px "Readex Pro"', '700 16px "Readex Pro"'];
-/** A letter of the Latin subset and one of its extension, so that both files of a face come. */
-const FONT_SAMPLE = 'aĀ';
+/** The Latin files of the faces the theme's styles declare (the first screen has a few of them already). */
+const LATIN_FONT = /^\/assets\/(outfit|readex-pro)-latin(-ext)?-\d00-normal-[^/]+\.woff2$/;
+
+/** Every Latin woff2 file the page's style sheets name in their font faces. */
+function latinFontFiles(): URL[] {
+  const found = new Map<string, URL>();
+  for (const sheet of Array.from(document.styleSheets)) {
+    let rules: CSSRuleList;
+    try {
+      rules = sheet.cssRules;
+    } catch {
+      continue;
+    }
+    for (const rule of Array.from(rules)) {
+      if (!(rule instanceof CSSFontFaceRule)) continue;
+      for (const m of rule.style.getPropertyValue('src').matchAll(/url\(\s*["']?([^"')]+)["']?\s*\)/g)) {
+        const u = new URL(m[1]!, sheet.href ?? location.href);
+        if (u.origin === location.origin && LATIN_FONT.test(u.pathname)) found.set(u.href, u);
+      }
+    }
+  }
+  return [...found.values()];
+}
+
+/**
+ * A file fetched through the service worker, which keeps it as it passes. Read as a blob: its
+ * bytes stay with the browser, not in the page, and nothing is parsed or decoded.
+ */
+async function keep(url: URL): Promise<void> {
+  const r = await fetch(url);
+  if (!r.ok) throw new Error(`${url.pathname}: HTTP ${r.status}`);
+  await r.blob();
+}
 
 /** The files the service worker keeps as they are fetched, not in its precache (vite.config.ts). */
 const KEPT_LATER = /^\/assets\/((markdown\w*|zones)-[^/]+\.(js|css)|[^/]+\.woff2)$/;
@@ -83,8 +112,10 @@ export async function keepForLaterScreens(): Promise<void> {
   const fetchedBefore = performance
     .getEntriesByType('resource')
     .map((e) => new URL(e.name))
-    .filter((u) => u.origin === location.origin && KEPT_LATER.test(u.pathname))
-    .map((u) => fetch(u).then((r) => r.arrayBuffer()));
-  const results = await Promise.allSettled([...fetchedBefore, loadMarkdown(), ...FONT_FACES.map((f) => document.fonts.load(f, FONT_SAMPLE))]);
+    .filter((u) => u.origin === location.origin && KEPT_LATER.test(u.pathname));
+  // The fonts as files: loaded as faces, each would be decoded into the page's memory while
+  // the whole sky is still being made. A later screen's face then comes from the worker's copy.
+  const files = [...new Map([...fetchedBefore, ...latinFontFiles()].map((u) => [u.href, u])).values()];
+  const results = await Promise.allSettled([...files.map(keep), loadMarkdown()]);
   for (const r of results) if (r.status === 'rejected') console.log(`===> could not keep a part of the app for later: ${String(r.reason)}`);
 }
