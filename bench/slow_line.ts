@@ -31,7 +31,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type CDPSession } from 'playwright-core';
 import { createAppServer, listen } from '../scripts/serve.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness.ts';
-import { rendererPeakBytes } from '../e2e/renderer_memory.ts';
+import { largestRendererParts, rendererPeakBytes, type ResidentParts } from '../e2e/renderer_memory.ts';
 import { lineProxy } from '../e2e/line_proxy.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -184,8 +184,20 @@ function bareVisit(base: string, profileDir: string): Promise<Visit> {
  * emulation, which the timed visits go through, keeps a copy of every body it throttles in the
  * renderer, some 15 MiB that no phone holds.
  */
-function bareFirstVisitPeak(lineBase: string, profileDir: string): Promise<number> {
+/** A first visit's renderer peak (its high-water mark), and how the largest sample of it divides. */
+interface Peak {
+  bytes: number;
+  parts?: ResidentParts;
+}
+
+function bareFirstVisitPeak(lineBase: string, profileDir: string): Promise<Peak> {
   let whole = false;
+  let parts: ResidentParts | undefined;
+  // The high-water mark says how high, not of what: a sample every 25 ms says that.
+  const sampler = setInterval(() => {
+    const now = largestRendererParts(profileDir);
+    if (now && (!parts || now.rss > parts.rss)) parts = now;
+  }, 25);
   return bareChromium(
     profileDir,
     async (cdp) => {
@@ -194,12 +206,20 @@ function bareFirstVisitPeak(lineBase: string, profileDir: string): Promise<numbe
       await cdp.send('Page.navigate', { url: lineBase });
       for (let i = 0; i < 1200 && !whole; i++) await sleep(100);
       if (!whole) throw new Error('the whole sky did not come within 120 s on the line of our own');
-      return rendererPeakBytes(profileDir);
+      return { bytes: rendererPeakBytes(profileDir), parts };
     },
     (text) => {
       if (text === WHOLE_IN) whole = true;
     },
-  );
+  ).finally(() => clearInterval(sampler));
+}
+
+const mib = (n: number) => `${(n / 1048576).toFixed(0)} MiB`;
+
+/** A peak and, where it was sampled, how much of it is the browser's own files and how much the tab's. */
+function peakText(p: Peak): string {
+  if (!p.parts) return mib(p.bytes);
+  return `${mib(p.bytes)} (at its largest sample: ${mib(p.parts.file)} of it Chromium's own code, mapped from its files; ${mib(p.parts.anon + p.parts.shmem)} the tab's own)`;
 }
 
 async function visit(base: string, profileDir: string, day?: Date): Promise<Visit> {
@@ -288,7 +308,7 @@ async function main(): Promise<void> {
   // tenths of a second, so the middle round of three counts.
   if (process.argv.includes('--memory')) {
     const line = await lineProxy(base, { bytesPerSecond: LINE.downloadThroughput, latencyMs: LINE.latency });
-    const peaks: number[] = [];
+    const peaks: Peak[] = [];
     try {
       for (let i = 0; i < ROUNDS; i++) {
         const bare = mkdtempSync(join(tmpdir(), 'nightwell-slow-'));
@@ -302,10 +322,10 @@ async function main(): Promise<void> {
       await line.close();
       await new Promise((ok) => server.close(ok));
     }
-    console.log(`first visits' renderer peaks: ${peaks.map((n) => `${(n / 1048576).toFixed(0)} MiB`).join(', ')}`);
+    console.log(`first visits' renderer peaks: ${peaks.map(peakText).join('; ')}`);
     process.exit(0);
   }
-  const rounds: { first: Visit; second: Visit; peak: number }[] = [];
+  const rounds: { first: Visit; second: Visit; peak: Peak }[] = [];
   let far: Visit;
   const line = await lineProxy(base, { bytesPerSecond: LINE.downloadThroughput, latencyMs: LINE.latency });
   try {
@@ -333,14 +353,14 @@ async function main(): Promise<void> {
   const middle = <T,>(xs: T[], by: (x: T) => number) => [...xs].sort((a, b) => by(a) - by(b))[Math.floor(xs.length / 2)]!;
   const first = middle(rounds.map((r) => r.first), (v) => v.cardsMs);
   const second = middle(rounds.map((r) => r.second), (v) => v.cardsMs);
-  const peak = middle(rounds.map((r) => r.peak), (n) => n);
+  const peak = middle(rounds.map((r) => r.peak), (p) => p.bytes);
   const s = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
   const prepareAt4 = Number.isFinite(first.prepareMs) ? first.prepareMs * 4 : 0;
   const firstAt4 = first.cardsMs + prepareAt4 - (Number.isFinite(first.prepareMs) ? first.prepareMs : 0);
   console.log(`slow line: ${(LINE.downloadThroughput * 8e-6).toFixed(1)} Mbit/s down, ${LINE.latency} ms latency, page CPU 4x slower`);
   console.log(`first visit   first cards ${s(first.cardsMs)} (about ${s(firstAt4)} with the index step at 4x too), ${(first.bytesBeforeCards / 1e6).toFixed(2)} MB before them, progress moving after ${s(first.progressMs)}`);
   console.log(`              index step ${s(first.prepareMs)} measured, about ${s(prepareAt4)} at 4x`);
-  console.log(`              the whole sky in after ${s(first.wholeMs)}; renderer peak ${(peak / 1048576).toFixed(0)} MiB (Chromium on its own, on a line of our own; ${(first.peak / 1048576).toFixed(0)} MiB under DevTools' emulation)`);
+  console.log(`              the whole sky in after ${s(first.wholeMs)}; renderer peak ${peakText(peak)} (Chromium on its own, on a line of our own; ${mib(first.peak)} under DevTools' emulation)`);
   console.log(`device on ${FAR_DAY.toISOString().slice(0, 10)}: first cards ${s(far.cardsMs)}, ${(far.bytesBeforeCards / 1e6).toFixed(2)} MB before them, the whole sky after ${s(far.wholeMs)} (Playwright's clock stubs the page's performance marks, so the whole waits out its 8 s instead of the list's end)`);
   console.log(`              most bytes: ${first.largest.map(([f, n]) => `${f} ${(n / 1e3).toFixed(0)} kB`).join(', ')}`);
   console.log(`second visit  first cards ${s(second.cardsMs)}, nothing over the line (Chromium without Playwright); renderer peak ${(second.peak / 1048576).toFixed(0)} MiB`);
@@ -353,7 +373,7 @@ async function main(): Promise<void> {
     [`first cards at most ${s(GOAL.afterSecondMs)} after a second visit's`, first.cardsMs - second.cardsMs <= GOAL.afterSecondMs],
     [`at most ${GOAL.firstBytes / 1e6} MB before the first cards`, first.bytesBeforeCards <= GOAL.firstBytes],
     [`the whole sky within ${s(GOAL.wholeMs)}`, first.wholeMs <= GOAL.wholeMs],
-    [`renderer under ${GOAL.peakBytes / 1048576} MiB during the first visit`, peak < GOAL.peakBytes],
+    [`renderer under ${GOAL.peakBytes / 1048576} MiB during the first visit`, peak.bytes < GOAL.peakBytes],
     [`on ${FAR_DAY.toISOString().slice(0, 10)}: first cards within ${s(GOAL.firstCardsMs)} and ${GOAL.firstBytes / 1e6} MB`, far.cardsMs <= GOAL.firstCardsMs && far.bytesBeforeCards <= GOAL.firstBytes],
     [`progress within ${s(GOAL.progressMs)}`, first.progressMs <= GOAL.progressMs],
     [`second visit within ${s(GOAL.secondMs)}`, second.cardsMs <= GOAL.secondMs],

@@ -46,3 +46,28 @@ export function rendererPeakBytes(profileDir: string): number {
 export function rendererBytes(profileDir: string): number {
   return renderers(profileDir).reduce((n, pid) => n + status(pid, 'VmRSS'), 0);
 }
+
+/** How a renderer's resident memory divides: its own (anonymous, shared memory) and the browser's files (its code). */
+export interface ResidentParts {
+  rss: number;
+  anon: number;
+  file: number;
+  shmem: number;
+}
+
+/** The parts of the resident memory of the profile's largest renderer now, in bytes. */
+export function largestRendererParts(profileDir: string): ResidentParts | undefined {
+  let best: ResidentParts | undefined;
+  for (const pid of renderers(profileDir)) {
+    let text: string;
+    try {
+      text = readFileSync(`/proc/${pid}/status`, 'utf8');
+    } catch {
+      continue;
+    }
+    const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(text)?.[1] ?? 0) * 1024;
+    const parts = { rss: kb('VmRSS'), anon: kb('RssAnon'), file: kb('RssFile'), shmem: kb('RssShmem') };
+    if (!best || parts.rss > best.rss) best = parts;
+  }
+  return best;
+}
