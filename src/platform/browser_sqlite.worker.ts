@@ -702,7 +702,7 @@ async function plainFile(path: string): Promise<File | undefined> {
   }
 }
 
-const CHUNK = 1 << 20;
+const CHUNK = 1 << 18;
 
 /**
  * A working copy of the earlier layout (a plain file, read whole into memory at each start)

@@ -110,8 +110,8 @@ describe('the pack of the slim sky database', () => {
   });
 
   it('streams out as the device reads it: the pack in small chunks, the file in whole pages', async () => {
-    // More than one piece of a MiB: a page goes over to the next piece.
-    expect(sky.length).toBeGreaterThan(1 << 20);
+    // More than one piece of a quarter MiB: a page goes over to the next piece.
+    expect(sky.length).toBeGreaterThan(1 << 18);
     const chunks = new ReadableStream<Uint8Array>({
       start(c) {
         for (let at = 0; at < pack.length; at += 1000) c.enqueue(pack.slice(at, at + 1000));
@@ -127,7 +127,7 @@ describe('the pack of the slim sky database', () => {
       pieces.push(held.copy);
     }
     expect(pieces.length).toBeGreaterThan(1);
-    expect(pieces.every((p) => p.length % 4096 === 0 && p.length <= 1 << 20)).toBe(true);
+    expect(pieces.every((p) => p.length % 4096 === 0 && p.length <= 1 << 18)).toBe(true);
     expect(Buffer.compare(Buffer.concat(pieces), sky)).toBe(0);
   });
 });

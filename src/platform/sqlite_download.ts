@@ -187,7 +187,7 @@ export function xzUnpacked(wire: ReadableStream<Uint8Array>, Decoder: XzStream):
 }
 
 /** The unpacked bytes go out in pieces of about this size. */
-const PIECE_BYTES = 1 << 20;
+const PIECE_BYTES = 1 << 18;
 
 /**
  * The SQLite bytes of the builder's pack (slim_pack.ts), which comes whole before a page can be
