@@ -117,6 +117,8 @@ async function readMarks(cdp: Cdp | CDPSession): Promise<Record<string, number>>
 async function bareChromium<T>(profileDir: string, run: (cdp: Cdp) => Promise<T>, onConsole?: (text: string) => void): Promise<T> {
   const child = spawn(chromiumPath(), [...CHROMIUM_ARGS, '--headless=new', '--no-sandbox', `--user-data-dir=${profileDir}`, '--remote-debugging-pipe', '--window-size=390,844', 'about:blank'], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    // A group of its own, so that its helper processes end with it and leave the profile alone.
+    detached: true,
   });
   const toBrowser = child.stdio[3] as Writable;
   const fromBrowser = child.stdio[4] as Readable;
@@ -151,8 +153,13 @@ async function bareChromium<T>(profileDir: string, run: (cdp: Cdp) => Promise<T>
   } finally {
     // It may close before it answers.
     await Promise.race([call('Browser.close'), sleep(2000)]);
-    child.kill();
-    await new Promise((ok) => (child.exitCode !== null ? ok(undefined) : child.once('exit', ok)));
+    const exited = new Promise((ok) => (child.exitCode !== null ? ok(undefined) : child.once('exit', ok)));
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      // The group has ended already.
+    }
+    await exited;
   }
 }
 
@@ -178,18 +185,18 @@ function bareVisit(base: string, profileDir: string): Promise<Visit> {
   });
 }
 
-/**
- * The renderer's peak over a first visit, until the whole sky is in, as on a phone: Chromium on
- * its own over a slow line of our own (`line`, in front of the server). DevTools' network
- * emulation, which the timed visits go through, keeps a copy of every body it throttles in the
- * renderer, some 15 MiB that no phone holds.
- */
 /** A first visit's renderer peak (its high-water mark), and how the largest sample of it divides. */
 interface Peak {
   bytes: number;
   parts?: ResidentParts;
 }
 
+/**
+ * The renderer's peak over a first visit, until the whole sky is in, as on a phone: Chromium on
+ * its own over a slow line of our own (`line`, in front of the server). DevTools' network
+ * emulation, which the timed visits go through, keeps a copy of every body it throttles in the
+ * renderer, some 15 MiB that no phone holds.
+ */
 function bareFirstVisitPeak(lineBase: string, profileDir: string): Promise<Peak> {
   let whole = false;
   let parts: ResidentParts | undefined;
@@ -363,7 +370,7 @@ async function main(): Promise<void> {
   console.log(`              the whole sky in after ${s(first.wholeMs)}; renderer peak ${peakText(peak)} (Chromium on its own, on a line of our own; ${mib(first.peak)} under DevTools' emulation)`);
   console.log(`device on ${FAR_DAY.toISOString().slice(0, 10)}: first cards ${s(far.cardsMs)}, ${(far.bytesBeforeCards / 1e6).toFixed(2)} MB before them, the whole sky after ${s(far.wholeMs)} (Playwright's clock stubs the page's performance marks, so the whole waits out its 8 s instead of the list's end)`);
   console.log(`              most bytes: ${first.largest.map(([f, n]) => `${f} ${(n / 1e3).toFixed(0)} kB`).join(', ')}`);
-  console.log(`second visit  first cards ${s(second.cardsMs)}, nothing over the line (Chromium without Playwright); renderer peak ${(second.peak / 1048576).toFixed(0)} MiB`);
+  console.log(`second visit  first cards ${s(second.cardsMs)}, nothing over the line (Chromium without Playwright); renderer peak ${mib(second.peak)}`);
   console.log(`rounds        first visits ${rounds.map((r) => s(r.first.cardsMs)).join(', ')}; second visits ${rounds.map((r) => s(r.second.cardsMs)).join(', ')}`);
   const steps = (m: Record<string, number>) => Object.entries(m).filter(([, v]) => Number.isFinite(v)).sort((a, b) => a[1] - b[1]).map(([k, v]) => `${k} ${(v / 1000).toFixed(2)}`).join(', ');
   console.log(`              the middle first visit, step by step (s): ${steps(first.marks)}`);

@@ -28,23 +28,27 @@ function renderers(profileDir: string): number[] {
   return [...procs].filter(([pid, p]) => p.cmd.includes('--type=renderer') && ofProfile(pid)).map(([pid]) => pid);
 }
 
-function status(pid: number, field: 'VmHWM' | 'VmRSS'): number {
+type Field = 'VmHWM' | 'VmRSS' | 'RssAnon' | 'RssFile' | 'RssShmem';
+
+/** The process's memory figures, in bytes (0 where it has ended or does not say). */
+function status(pid: number): (field: Field) => number {
+  let text = '';
   try {
-    const m = new RegExp(`${field}:\\s+(\\d+) kB`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-    return m ? Number(m[1]) * 1024 : 0;
+    text = readFileSync(`/proc/${pid}/status`, 'utf8');
   } catch {
-    return 0;
+    // The process ended meanwhile.
   }
+  return (field) => Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(text)?.[1] ?? 0) * 1024;
 }
 
 /** The highest resident memory any renderer of the profile's browser has had, in bytes. */
 export function rendererPeakBytes(profileDir: string): number {
-  return Math.max(0, ...renderers(profileDir).map((pid) => status(pid, 'VmHWM')));
+  return Math.max(0, ...renderers(profileDir).map((pid) => status(pid)('VmHWM')));
 }
 
 /** The resident memory of the profile's renderers now, in bytes. */
 export function rendererBytes(profileDir: string): number {
-  return renderers(profileDir).reduce((n, pid) => n + status(pid, 'VmRSS'), 0);
+  return renderers(profileDir).reduce((n, pid) => n + status(pid)('VmRSS'), 0);
 }
 
 /** How a renderer's resident memory divides: its own (anonymous, shared memory) and the browser's files (its code). */
@@ -59,15 +63,9 @@ export interface ResidentParts {
 export function largestRendererParts(profileDir: string): ResidentParts | undefined {
   let best: ResidentParts | undefined;
   for (const pid of renderers(profileDir)) {
-    let text: string;
-    try {
-      text = readFileSync(`/proc/${pid}/status`, 'utf8');
-    } catch {
-      continue;
-    }
-    const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(text)?.[1] ?? 0) * 1024;
+    const kb = status(pid);
     const parts = { rss: kb('VmRSS'), anon: kb('RssAnon'), file: kb('RssFile'), shmem: kb('RssShmem') };
-    if (!best || parts.rss > best.rss) best = parts;
+    if (parts.rss > 0 && (!best || parts.rss > best.rss)) best = parts;
   }
   return best;
 }

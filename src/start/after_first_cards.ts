@@ -60,7 +60,7 @@ const LATIN_FONT = /^\/assets\/(outfit|readex-pro)-latin(-ext)?-\d00-normal-[^/]
 
 /** Every Latin woff2 file the page's style sheets name in their font faces. */
 function latinFontFiles(): URL[] {
-  const found = new Map<string, URL>();
+  const found: URL[] = [];
   for (const sheet of Array.from(document.styleSheets)) {
     let rules: CSSRuleList;
     try {
@@ -72,11 +72,11 @@ function latinFontFiles(): URL[] {
       if (!(rule instanceof CSSFontFaceRule)) continue;
       for (const m of rule.style.getPropertyValue('src').matchAll(/url\(\s*["']?([^"')]+)["']?\s*\)/g)) {
         const u = new URL(m[1]!, sheet.href ?? location.href);
-        if (u.origin === location.origin && LATIN_FONT.test(u.pathname)) found.set(u.href, u);
+        if (u.origin === location.origin && LATIN_FONT.test(u.pathname)) found.push(u);
       }
     }
   }
-  return [...found.values()];
+  return found;
 }
 
 /**
@@ -115,6 +115,7 @@ export async function keepForLaterScreens(): Promise<void> {
     .filter((u) => u.origin === location.origin && KEPT_LATER.test(u.pathname));
   // The fonts as files: loaded as faces, each would be decoded into the page's memory while
   // the whole sky is still being made. A later screen's face then comes from the worker's copy.
+  // Each once: a face's file may be named by more than one rule, or have been fetched before.
   const files = [...new Map([...fetchedBefore, ...latinFontFiles()].map((u) => [u.href, u])).values()];
   const results = await Promise.allSettled([...files.map(keep), loadMarkdown()]);
   for (const r of results) if (r.status === 'rejected') console.log(`===> could not keep a part of the app for later: ${String(r.reason)}`);
